@@ -1,0 +1,43 @@
+// Builds the app for the test port and runs the real server on a throwaway database.
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+// Started by Playwright from the repository's root.
+const root = resolve(process.cwd());
+const port = process.env.E2E_PORT ?? '8199';
+const origin = `http://127.0.0.1:${port}`;
+const appDir = join(root, 'e2e', `.app-${port}`);
+
+if (process.env.E2E_SKIP_BUILD !== '1' || !existsSync(appDir)) {
+  const build = spawnSync('npm', ['run', 'build', '-w', 'app', '--', '--output-path', appDir], {
+    cwd: root,
+    stdio: ['ignore', 'inherit', 'inherit'],
+    env: { ...process.env, API_URL: `${origin}/api/`, IMAGE_URL: origin },
+  });
+  if (build.status !== 0) process.exit(build.status ?? 1);
+}
+const staticDir = existsSync(join(appDir, 'index.html')) ? appDir : join(appDir, 'browser');
+
+const dataDir = mkdtempSync(join(tmpdir(), 'korvane-e2e-'));
+const server = spawn('npx', ['tsx', 'server/src/server.ts'], {
+  cwd: root,
+  stdio: 'inherit',
+  env: {
+    ...process.env,
+    PORT: port,
+    HOST: '127.0.0.1',
+    DB_FILE: process.env.E2E_DB_FILE ?? join(dataDir, 'e2e.db'),
+    STATIC_DIR: staticDir,
+    CORS_ORIGINS: origin,
+  },
+});
+
+const stop = () => server.kill('SIGTERM');
+process.on('SIGTERM', stop);
+process.on('SIGINT', stop);
+server.on('exit', (code) => {
+  rmSync(dataDir, { recursive: true, force: true });
+  process.exit(code ?? 0);
+});
