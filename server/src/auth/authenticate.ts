@@ -1,0 +1,36 @@
+import fp from 'fastify-plugin';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { findTokenUser } from '../db/tokens.ts';
+import { hashToken, tokenFromHeader } from './session-tokens.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** onRequest hook of the calls that need a signed-in user: 401 unless the token is valid. */
+    authenticate: (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
+  }
+  interface FastifyRequest {
+    /** The signed-in user, set by `authenticate`. */
+    userId: number;
+    /** Hash of the token this request came with, set by `authenticate`. */
+    tokenHash: string;
+  }
+}
+
+export default fp(
+  async (app) => {
+    app.decorateRequest('userId', 0);
+    app.decorateRequest('tokenHash', '');
+    app.decorate('authenticate', async (request: FastifyRequest, reply: FastifyReply) => {
+      const token = tokenFromHeader(request.headers.authorization);
+      const tokenHash = token ? hashToken(token) : null;
+      const userId = tokenHash ? await findTokenUser(app.db, tokenHash, new Date()) : undefined;
+      if (!tokenHash || userId === undefined) {
+        // Sent from the hook, so the body is never parsed for a caller without a session.
+        return reply.code(401).send({ success: false, error: 'Please sign in again.' });
+      }
+      request.userId = userId;
+      request.tokenHash = tokenHash;
+    });
+  },
+  { name: 'authenticate', dependencies: ['database'] },
+);

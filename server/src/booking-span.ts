@@ -1,0 +1,57 @@
+// Booking spans are whole calendar days: the first ten characters of what the app's date pickers
+// send ("2027-01-05T10:15:00+05:30" means 5 January 2027, whatever the zone). Days are handled as
+// "YYYY-MM-DD" texts and day numbers; nothing goes through a Date in a local zone, which would
+// move a day for users far from the server.
+
+const DATE_TIME = /^(\d{4})-(\d{2})-(\d{2})(?:[T ]\d{2}:\d{2}(?::\d{2}(?:[.,]\d+)?)?(?:Z|[+-]\d{2}(?::?\d{2})?)?)?$/;
+
+/** Longest bookable span, both ends included: a leap year. */
+export const MAX_SPAN_DAYS = 366;
+
+const MS_PER_DAY = 86_400_000;
+
+/** The calendar day of an ISO 8601 date or date-time, as "YYYY-MM-DD", or null if it is none. */
+export function calendarDay(value: string): string | null {
+  const match = DATE_TIME.exec(value.trim());
+  if (!match) return null;
+  const [, y, m, d] = match.map(Number) as [number, number, number, number];
+  if (y < 1 || m < 1 || m > 12 || d < 1 || d > daysInMonth(y, m)) return null;
+  return value.trim().slice(0, 10);
+}
+
+function daysInMonth(year: number, month: number): number {
+  if (month === 2) return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0 ? 29 : 28;
+  return [4, 6, 9, 11].includes(month) ? 30 : 31;
+}
+
+/** Days since 1970-01-01 of a "YYYY-MM-DD" text; UTC arithmetic only, so no zone is involved. */
+export function dayNumber(day: string): number {
+  return Date.UTC(Number(day.slice(0, 4)), Number(day.slice(5, 7)) - 1, Number(day.slice(8, 10))) / MS_PER_DAY;
+}
+
+/**
+ * The earliest date that is "today" somewhere on Earth: the date at UTC-12. The server does not
+ * know the user's zone, and its own date is a day ahead of a user west of it in the evening; a
+ * start on this date or later is never in the past for anyone, at the cost of letting a user far
+ * east of UTC start a booking up to two days back, for part of their day.
+ */
+export function earliestToday(now: Date): string {
+  return new Date(now.getTime() - 12 * 3_600_000).toISOString().slice(0, 10);
+}
+
+export type SpanCheck = { ok: true; start: string; end: string } | { ok: false; error: string };
+
+export function checkSpan(start: string | null | undefined, end: string | null | undefined, now: Date): SpanCheck {
+  if (start == null || start.trim() === '') return { ok: false, error: 'Please select a start date.' };
+  if (end == null || end.trim() === '') return { ok: false, error: 'Please select an end date.' };
+  const first = calendarDay(start);
+  if (!first) return { ok: false, error: 'The start date is not a valid date.' };
+  const last = calendarDay(end);
+  if (!last) return { ok: false, error: 'The end date is not a valid date.' };
+  if (last < first) return { ok: false, error: 'The end date is before the start date.' };
+  if (first < earliestToday(now)) return { ok: false, error: 'The start date is in the past.' };
+  if (dayNumber(last) - dayNumber(first) + 1 > MAX_SPAN_DAYS) {
+    return { ok: false, error: 'A booking can last at most one year.' };
+  }
+  return { ok: true, start: first, end: last };
+}

@@ -1,0 +1,112 @@
+import { sql, type SqlBool } from 'kysely';
+import type { BookingRecord, ConflictRecord } from '../records.ts';
+import type { Db } from './database.ts';
+import { BOOKED, CANCELLED } from './schema.ts';
+
+// Written as a literal, exactly as in the partial index bookings_open_span: with a bound
+// parameter SQLite could not prove the query implies the index's condition and would not use it.
+const isOpen = sql<SqlBool>`status <> ${sql.lit(CANCELLED)}`;
+
+/**
+ * The provider's bookings, by anyone, that are not cancelled and share at least one day with
+ * the span (both ends included), oldest first.
+ */
+export function findConflicts(db: Db, providerId: number, start: string, end: string): Promise<ConflictRecord[]> {
+  return db
+    .selectFrom('bookings')
+    .select(['start_date', 'end_date'])
+    .where('provider_id', '=', providerId)
+    .where('end_date', '>=', start)
+    .where('start_date', '<=', end)
+    .where(isOpen)
+    .orderBy('id')
+    .execute();
+}
+
+export async function insertBooking(
+  db: Db,
+  booking: { userId: number; providerId: number; addressId: number; start: string; end: string },
+  now: Date,
+): Promise<number> {
+  const row = await db
+    .insertInto('bookings')
+    .values({
+      user_id: booking.userId,
+      provider_id: booking.providerId,
+      address_id: booking.addressId,
+      start_date: booking.start,
+      end_date: booking.end,
+      status: BOOKED,
+      created_at: now.toISOString(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+/** The user's bookings, oldest first; with `openOnly`, those that are not cancelled. */
+export async function listBookings(db: Db, userId: number, openOnly = false): Promise<BookingRecord[]> {
+  const rows = await db
+    .selectFrom('bookings as b')
+    .innerJoin('providers as p', 'p.id', 'b.provider_id')
+    .innerJoin('addresses as a', 'a.id', 'b.address_id')
+    .select([
+      'b.id',
+      'b.status',
+      'b.start_date',
+      'b.end_date',
+      'p.id as provider_id',
+      'p.image',
+      'p.first_name',
+      'p.title',
+      'p.short_description',
+      'p.long_description',
+      'p.selling_price',
+      'a.id as address_id',
+      'a.address',
+      'a.city',
+      'a.state',
+      'a.country',
+      'a.pincode',
+    ])
+    .where('b.user_id', '=', userId)
+    .$if(openOnly, (q) => q.where('b.status', '<>', CANCELLED))
+    .orderBy('b.id')
+    .execute();
+  return rows.map((r) => ({
+    id: r.id,
+    provider: {
+      id: r.provider_id,
+      image: r.image,
+      first_name: r.first_name,
+      title: r.title,
+      short_description: r.short_description,
+      long_description: r.long_description,
+      selling_price: r.selling_price,
+    },
+    address: { id: r.address_id, address: r.address, city: r.city, state: r.state, country: r.country, pincode: r.pincode },
+    status: r.status,
+    start_date: r.start_date,
+    end_date: r.end_date,
+  }));
+}
+
+export type CancelOutcome = 'cancelled' | 'already-cancelled' | 'not-found';
+
+export async function cancelBooking(db: Db, userId: number, id: number, now: Date): Promise<CancelOutcome> {
+  const booking = await db
+    .selectFrom('bookings')
+    .select('status')
+    .where('id', '=', id)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  if (!booking) return 'not-found';
+  if (booking.status === CANCELLED) return 'already-cancelled';
+  await db
+    .updateTable('bookings')
+    .set({ status: CANCELLED, cancelled_at: now.toISOString() })
+    .where('id', '=', id)
+    .where('user_id', '=', userId)
+    .execute();
+  return 'cancelled';
+}

@@ -1,0 +1,54 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import SQLite from 'better-sqlite3';
+import { Kysely, SqliteDialect, sql } from 'kysely';
+import type { Database } from './schema.ts';
+
+// Everything specific to SQLite lives in this file and in the migrations: a move to PostgreSQL
+// swaps the dialect below, the migrations and `writeTransaction`, and keeps every query.
+
+export type Db = Kysely<Database>;
+
+/** How long a write waits for another process's write lock before giving up. */
+const BUSY_TIMEOUT_MS = 5000;
+
+export function openDatabase(file: string): Db {
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  const sqlite = new SQLite(file);
+  sqlite.pragma('journal_mode = WAL');
+  sqlite.pragma('foreign_keys = ON');
+  sqlite.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
+  // Safe under WAL: a power cut may lose the last commits but never corrupts the file.
+  sqlite.pragma('synchronous = NORMAL');
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+}
+
+/**
+ * Runs `work` in a transaction that holds the write lock from its first statement
+ * (BEGIN IMMEDIATE), so that a check followed by an insert cannot interleave with another
+ * writer, in this process or in another one on the same file. Kysely's own transaction() issues
+ * a plain BEGIN, which takes the lock only at the first write and lets two checks pass at once.
+ *
+ * The Kysely SQLite driver has one connection behind a mutex; `connection()` holds it for the
+ * whole callback, so no other query of this process runs inside the transaction. `work` must
+ * use the handle it is given, never the outer one (that would wait for the mutex forever).
+ */
+export async function writeTransaction<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
+  return db.connection().execute(async (conn) => {
+    await sql`begin immediate`.execute(conn);
+    try {
+      const result = await work(conn);
+      await sql`commit`.execute(conn);
+      return result;
+    } catch (error) {
+      // SQLite may already have rolled back on its own (e.g. after SQLITE_FULL).
+      await sql`rollback`.execute(conn).catch(() => undefined);
+      throw error;
+    }
+  });
+}
+
+/** True for a unique-constraint violation, whichever column it was. */
+export function isUniqueViolation(error: unknown): boolean {
+  return (error as { code?: string } | null)?.code === 'SQLITE_CONSTRAINT_UNIQUE';
+}

@@ -1,0 +1,47 @@
+import type { ProviderRecord } from '../records.ts';
+import type { Db } from './database.ts';
+import type { ProvidersTable } from './schema.ts';
+
+const recordColumns = [
+  'id',
+  'image',
+  'first_name',
+  'title',
+  'short_description',
+  'long_description',
+  'selling_price',
+] as const;
+
+export function listActiveProviders(db: Db): Promise<ProviderRecord[]> {
+  return db.selectFrom('providers').select(recordColumns).where('active', '=', 1).orderBy('id').execute();
+}
+
+export function findActiveProvider(db: Db, id: number): Promise<ProviderRecord | undefined> {
+  return db.selectFrom('providers').select(recordColumns).where('id', '=', id).where('active', '=', 1).executeTakeFirst();
+}
+
+export type ProviderFields = Omit<ProvidersTable, 'id' | 'created_at' | 'updated_at'>;
+
+export async function insertProvider(db: Db, fields: ProviderFields, now: Date): Promise<number> {
+  const row = await db
+    .insertInto('providers')
+    .values({ ...fields, created_at: now.toISOString(), updated_at: now.toISOString() })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+/** Changes the given fields; false when there is no provider with this id. */
+export async function updateProvider(db: Db, id: number, fields: Partial<ProviderFields>, now: Date): Promise<boolean> {
+  const result = await db
+    .updateTable('providers')
+    .set({ ...fields, updated_at: now.toISOString() })
+    .where('id', '=', id)
+    .executeTakeFirst();
+  return result.numUpdatedRows > 0n;
+}
+
+export async function countProviders(db: Db): Promise<number> {
+  const row = await db.selectFrom('providers').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  return Number(row.n);
+}

@@ -1,0 +1,96 @@
+import type { Generated, Insertable, Selectable } from 'kysely';
+
+// Timestamps are ISO 8601 UTC texts (Date#toISOString), which sort as they compare; booking days
+// are "YYYY-MM-DD" texts for the same reason.
+
+export interface UsersTable {
+  id: Generated<number>;
+  first_name: string;
+  email: string;
+  /** The phone number as the user typed it (trimmed); shown back as `username`. */
+  username: string;
+  /** The phone number reduced to "+" and digits: what makes an account unique and finds it. */
+  username_key: string;
+  /** argon2id, in the encoded form that names its own parameters. */
+  password_hash: string;
+  created_at: string;
+}
+
+export interface TokensTable {
+  id: Generated<number>;
+  user_id: number;
+  /** SHA-256 of the token, hex; the token itself is never stored. */
+  token_hash: string;
+  created_at: string;
+  expires_at: string;
+}
+
+export interface SignInFailuresTable {
+  id: Generated<number>;
+  /** "user:<username_key>" or "ip:<address>". */
+  key: string;
+  failed_at: string;
+}
+
+export interface ProvidersTable {
+  id: Generated<number>;
+  image: string;
+  first_name: string;
+  title: string;
+  short_description: string;
+  long_description: string;
+  /** Kept as text so that the operator's "18.50" is sent back as written. */
+  selling_price: string;
+  active: number;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface AddressesTable {
+  id: Generated<number>;
+  user_id: number;
+  address: string;
+  city: string;
+  state: string;
+  country: string;
+  pincode: string;
+  created_at: string;
+  /** Set when the user deletes it; bookings made with it still show it. */
+  deleted_at: string | null;
+}
+
+export interface BookingsTable {
+  id: Generated<number>;
+  user_id: number;
+  provider_id: number;
+  address_id: number;
+  start_date: string;
+  end_date: string;
+  status: string;
+  created_at: string;
+  cancelled_at: string | null;
+}
+
+export interface PagesTable {
+  slug: string;
+  content: string;
+  updated_at: string;
+}
+
+export interface Database {
+  users: UsersTable;
+  tokens: TokensTable;
+  sign_in_failures: SignInFailuresTable;
+  providers: ProvidersTable;
+  addresses: AddressesTable;
+  bookings: BookingsTable;
+  pages: PagesTable;
+}
+
+export type User = Selectable<UsersTable>;
+export type Provider = Selectable<ProvidersTable>;
+export type NewProvider = Insertable<ProvidersTable>;
+export type Address = Selectable<AddressesTable>;
+
+export const BOOKED = 'Booked';
+export const CANCELLED = 'Cancelled';

@@ -1,0 +1,146 @@
+import type { FastifyInstance } from 'fastify';
+import { FIRST_NAME_MAX, isPlausibleEmail, phoneKey } from '../auth/account-rules.ts';
+import { hashPassword, passwordProblem, verifyDecoy, verifyPassword } from '../auth/passwords.ts';
+import { hashToken, newToken } from '../auth/session-tokens.ts';
+import { THROTTLED_MESSAGE, isThrottled, noteFailure, noteSuccess } from '../auth/sign-in-throttle.ts';
+import { isUniqueViolation } from '../db/database.ts';
+import type { User } from '../db/schema.ts';
+import { deleteExpiredTokens, deleteOtherTokens, insertToken } from '../db/tokens.ts';
+import { findUserById, findUserByKey, insertUser, setPasswordHash } from '../db/users.ts';
+import { envelope, refuse, userSchema, type UserRecord } from '../records.ts';
+
+// Sign-in, sign-up and change of password. The app reads `token`, `user` and `error` from the
+// first two; a refusal is `{ error }` with status 200, so that the app shows it.
+
+type Text = string | null;
+const textOrNull = { type: ['string', 'null'] } as const;
+
+function bodySchema(fields: string[]) {
+  return {
+    type: 'object',
+    properties: Object.fromEntries(fields.map((f) => [f, textOrNull])),
+    required: fields,
+  } as const;
+}
+
+const sessionResponse = {
+  200: {
+    type: 'object',
+    properties: { success: { type: 'boolean' }, token: { type: 'string' }, user: userSchema, error: { type: 'string' } },
+  },
+} as const;
+
+const WRONG_CREDENTIALS = 'The phone number or password is incorrect.';
+const TAKEN = 'An account with this phone number already exists. Please sign in.';
+
+export default async function accountRoutes(app: FastifyInstance) {
+  const { db } = app;
+  const tokenLifetimeMs = app.config.tokenDays * 86_400_000;
+
+  async function startSession(user: User) {
+    const token = newToken();
+    const now = new Date();
+    await deleteExpiredTokens(db, user.id, now);
+    await insertToken(db, user.id, hashToken(token), now, new Date(now.getTime() + tokenLifetimeMs));
+    const record: UserRecord = { email: user.email, first_name: user.first_name, username: user.username };
+    return { success: true, token, user: record };
+  }
+
+  app.post<{ Body: { username: Text; password: Text } }>(
+    '/login/',
+    { schema: { body: bodySchema(['username', 'password']), response: sessionResponse } },
+    async (request) => {
+      const username = (request.body.username ?? '').trim();
+      const password = request.body.password ?? '';
+      if (username === '' || password === '') return { error: 'Please enter your phone number and password.' };
+
+      const now = new Date();
+      // Not a phone number: no account can match, but the attempt still counts against the caller.
+      const key = phoneKey(username) ?? `other:${username.slice(0, 64).toLowerCase()}`;
+      if (await isThrottled(db, key, request.ip, now)) return { error: THROTTLED_MESSAGE };
+
+      const user = await findUserByKey(db, key);
+      const valid = user ? await verifyPassword(user.password_hash, password) : (await verifyDecoy(password), false);
+      if (!user || !valid) {
+        await noteFailure(db, key, request.ip, now);
+        return { error: WRONG_CREDENTIALS };
+      }
+      await noteSuccess(db, key);
+      return startSession(user);
+    },
+  );
+
+  app.post<{ Body: { first_name: Text; email: Text; username: Text; password: Text } }>(
+    '/user/',
+    { schema: { body: bodySchema(['first_name', 'email', 'username', 'password']), response: sessionResponse } },
+    async (request) => {
+      const firstName = (request.body.first_name ?? '').trim();
+      const email = (request.body.email ?? '').trim();
+      const username = (request.body.username ?? '').trim();
+      const password = request.body.password ?? '';
+
+      if (firstName === '') return { error: 'Please enter your first name.' };
+      if (email === '') return { error: 'Please enter your e-mail address.' };
+      if (username === '') return { error: 'Please enter your phone number.' };
+      if (password.trim() === '') return { error: 'Please enter a password.' };
+      if ([...firstName].length > FIRST_NAME_MAX) {
+        return { error: `The first name can have at most ${FIRST_NAME_MAX} characters.` };
+      }
+      if (!isPlausibleEmail(email)) return { error: 'Please enter a valid e-mail address.' };
+      const key = phoneKey(username);
+      if (!key) return { error: 'Please enter a valid phone number, such as +44 20 7123 4567.' };
+      const problem = passwordProblem(password);
+      if (problem) return { error: problem };
+      if (await findUserByKey(db, key)) return { error: TAKEN };
+
+      let user: User;
+      try {
+        user = await insertUser(
+          db,
+          { first_name: firstName, email, username, username_key: key, password_hash: await hashPassword(password) },
+          new Date(),
+        );
+      } catch (error) {
+        // Two sign-ups with one number at the same moment: the second one loses here.
+        if (isUniqueViolation(error)) return { error: TAKEN };
+        throw error;
+      }
+      return startSession(user);
+    },
+  );
+
+  app.post<{ Body: { old_password: Text; new_password: Text; new_password_confirm: Text } }>(
+    '/changePassword/',
+    {
+      onRequest: app.authenticate,
+      schema: {
+        body: bodySchema(['old_password', 'new_password', 'new_password_confirm']),
+        response: { 200: envelope({}) },
+      },
+    },
+    async (request) => {
+      const oldPassword = request.body.old_password ?? '';
+      const newPassword = request.body.new_password ?? '';
+      if (oldPassword === '') return refuse('Please enter your current password.');
+      if (newPassword !== (request.body.new_password_confirm ?? '')) return refuse('The new passwords do not match.');
+      const problem = passwordProblem(newPassword);
+      if (problem) return refuse(problem);
+
+      const user = await findUserById(db, request.userId);
+      if (!user) return refuse('Please sign in again.');
+      const now = new Date();
+      if (await isThrottled(db, user.username_key, request.ip, now)) return refuse(THROTTLED_MESSAGE);
+      if (!(await verifyPassword(user.password_hash, oldPassword))) {
+        await noteFailure(db, user.username_key, request.ip, now);
+        return refuse('The current password is incorrect.');
+      }
+      const passwordHash = await hashPassword(newPassword);
+      // Whoever else held a session (perhaps the reason for the change) is signed out; this one stays.
+      await db.transaction().execute(async (trx) => {
+        await setPasswordHash(trx, user.id, passwordHash);
+        await deleteOtherTokens(trx, user.id, request.tokenHash);
+      });
+      return { success: true };
+    },
+  );
+}

@@ -1,0 +1,34 @@
+import type { FastifyInstance } from 'fastify';
+import { listBookings } from '../db/bookings.ts';
+import { findActiveProvider, listActiveProviders } from '../db/providers.ts';
+import { bookingSchema, envelope, idQuerySchema, listOf, parseId, providerSchema, refuse } from '../records.ts';
+
+export default async function providerRoutes(app: FastifyInstance) {
+  const { db } = app;
+
+  // Home: the catalogue and, as `order`, the caller's bookings that still stand, oldest first,
+  // so that the app's "most recent booking" (the last entry) is the newest one.
+  app.get(
+    '/home/',
+    {
+      onRequest: app.authenticate,
+      schema: { response: { 200: envelope(listOf(providerSchema), { order: listOf(bookingSchema) }) } },
+    },
+    async (request) => ({
+      success: true,
+      data: await listActiveProviders(db),
+      order: await listBookings(db, request.userId, true),
+    }),
+  );
+
+  // One provider's details; open to anyone, as the app sends no token here.
+  app.get<{ Querystring: { id?: string } }>(
+    '/service/',
+    { schema: { querystring: idQuerySchema, response: { 200: envelope(providerSchema) } } },
+    async (request) => {
+      const id = parseId(request.query.id);
+      const provider = id === null ? undefined : await findActiveProvider(db, id);
+      return provider ? { success: true, data: provider } : refuse('This provider is not available.');
+    },
+  );
+}

@@ -1,0 +1,80 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import fastifyStatic, { type SetHeadersResponse } from '@fastify/static';
+import fp from 'fastify-plugin';
+
+// The built app and the pictures, from the same origin as the API, so that one address runs
+// everything.
+
+/** The app's own routes: a browser opened at one of them gets index.html and the app takes over. */
+export const APP_ROUTES = new Set([
+  '',
+  'home',
+  'onboarding',
+  'verify',
+  'description',
+  'book',
+  'address',
+  'booking',
+  'korvane',
+  'changepassword',
+  'aboutus',
+  'contactus',
+]);
+
+/** File names with the build's content hash (main-7QKXF3ZB.js) never change content. */
+const HASHED_FILE = /-[A-Z0-9]{8}\.[a-z0-9]+$/;
+
+export const NOT_BUILT_MESSAGE =
+  'The app is not built yet. Run "npm run build" at the repository root, then restart the server. The API under /api/ works meanwhile.';
+
+/** The folder holding index.html: the setting itself, or its "browser" subfolder. */
+export function findAppRoot(staticDir: string): string | null {
+  for (const dir of [staticDir, path.join(staticDir, 'browser')]) {
+    if (fs.existsSync(path.join(dir, 'index.html'))) return dir;
+  }
+  return null;
+}
+
+function setAppCacheHeaders(res: SetHeadersResponse, filePath: string) {
+  res.setHeader('cache-control', HASHED_FILE.test(path.basename(filePath)) ? 'public, max-age=31536000, immutable' : 'no-cache');
+}
+
+export default fp<{ staticDir: string; mediaDir: string }>(
+  async (app, { staticDir, mediaDir }) => {
+    const appRoot = findAppRoot(staticDir);
+    if (appRoot) {
+      await app.register(fastifyStatic, { root: appRoot, prefix: '/', index: false, cacheControl: false, setHeaders: setAppCacheHeaders });
+    } else {
+      app.log.warn({ staticDir }, 'no built app found; serving the API only');
+    }
+
+    await app.register(fastifyStatic, {
+      root: mediaDir,
+      prefix: '/media/',
+      decorateReply: !appRoot,
+      cacheControl: false,
+      setHeaders(res) {
+        res.setHeader('cache-control', 'public, max-age=3600');
+        // The app may run on another origin (its development server, a phone's WebView) and
+        // still shows these pictures.
+        res.setHeader('cross-origin-resource-policy', 'cross-origin');
+      },
+    });
+
+    // Explicit routes win over the static wildcard, which would answer 403 for "/" (a folder).
+    const appPaths = [...APP_ROUTES].flatMap((route) => (route === '' ? ['/'] : [`/${route}`, `/${route}/`]));
+    for (const url of appPaths) {
+      app.get(url, async (_request, reply) => {
+        if (!appRoot) return reply.code(503).type('text/plain; charset=utf-8').send(NOT_BUILT_MESSAGE);
+        return reply.sendFile('index.html', appRoot);
+      });
+    }
+
+    app.setNotFoundHandler(async (request, reply) => {
+      const where = (request.url.split('?')[0] ?? '').slice(0, 200);
+      return reply.code(404).send({ success: false, error: `Nothing here: ${request.method} ${where}` });
+    });
+  },
+  { name: 'web' },
+);
