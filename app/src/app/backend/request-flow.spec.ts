@@ -1,0 +1,173 @@
+import { provideHttpClient, withFetch } from '@angular/common/http';
+import { provideZonelessChangeDetection } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { LoadingController } from '@ionic/angular/loading-controller';
+
+import { FakeLoadingController } from '../../testing/fake-overlays';
+
+import { TEST_API, settle, setUpScreenTest, type ScreenTestKit } from '../../testing/screen-testing';
+import { BackendApi } from './backend-api';
+import { RequestFlow } from './request-flow';
+
+describe('RequestFlow', () => {
+  let kit: ScreenTestKit;
+  let flow: RequestFlow;
+  let backend: BackendApi;
+  let debug: ReturnType<typeof vi.spyOn>;
+
+  beforeEach(async () => {
+    kit = await setUpScreenTest({ session: { token: 'secret-token' } });
+    flow = TestBed.inject(RequestFlow);
+    backend = TestBed.inject(BackendApi);
+    debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+  });
+
+  afterEach(() => {
+    kit.http.verify();
+    debug.mockRestore();
+  });
+
+  it('shows "Please wait..." before sending, handles, dismisses, then logs the body', async () => {
+    const body = { success: true, data: [{ content: '<p>Hi</p>' }] };
+    const seen: string[] = [];
+    const done = flow.run(backend.about({ credentials: 'omit' }), (res) => {
+      seen.push(`handled while dismissed=${kit.loading.overlays[0].dismissed}`);
+      expect(res).toEqual(body);
+    });
+
+    // Nothing goes out before the overlay is on screen.
+    kit.http.expectNone(TEST_API + 'about/');
+    await settle();
+    expect(kit.loading.overlays[0].options).toEqual({ message: 'Please wait...', mode: 'ios' });
+    expect(kit.loading.overlays[0].presented).toBe(true);
+
+    kit.http.expectOne(TEST_API + 'about/').flush(body);
+    await done;
+
+    expect(seen).toEqual(['handled while dismissed=false']);
+    expect(kit.loading.overlays[0].dismissed).toBe(true);
+    expect(debug.mock.calls).toEqual([[body]]);
+    expect(kit.journal).toEqual(['loading 0 create', 'loading 0 present', 'loading 0 dismiss']);
+  });
+
+  it('dismisses each call its own overlay, whatever is on top', async () => {
+    const first = flow.run(backend.about({ credentials: 'omit' }), () => undefined);
+    const second = flow.run(backend.contact({ credentials: 'omit' }), () => undefined);
+    await settle();
+
+    // The later call, whose overlay is on top, is answered first.
+    kit.http.expectOne(TEST_API + 'contact/').flush({ success: true });
+    await second;
+    expect(kit.loading.overlays.map((o) => o.dismissed)).toEqual([false, true]);
+
+    kit.http.expectOne(TEST_API + 'about/').flush({ success: true });
+    await first;
+    expect(kit.loading.overlays.map((o) => o.dismissed)).toEqual([true, true]);
+  });
+
+  it('never logs a sign-in: not the response, not a failure body holding the token', async () => {
+    const handle = vi.fn();
+    const ok = flow.run(backend.login({ username: '555', password: 'pw' }), handle, { log: false });
+    await settle();
+    const req = kit.http.expectOne(TEST_API + 'login/');
+    expect(req.request.body).toEqual({ username: '555', password: 'pw' });
+    req.flush({ token: 'fresh-token', user: { email: 'a@b.c', first_name: 'Ann', username: '555' } });
+    await ok;
+    expect(handle).toHaveBeenCalledOnce();
+
+    // A refused sign-in that fails outright: its failure is logged, without the body.
+    const bad = flow.run(backend.login({ username: '555', password: 'pw' }), handle, { log: false });
+    await settle();
+    kit.http.expectOne(TEST_API + 'login/').flush({ token: 'fresh-token' }, { status: 502, statusText: 'Bad Gateway' });
+    await bad;
+
+    expect(handle).toHaveBeenCalledOnce();
+    expect(kit.loading.overlays.every((o) => o.dismissed)).toBe(true);
+    const logged = JSON.stringify(debug.mock.calls);
+    for (const secret of ['fresh-token', 'pw', 'secret-token']) {
+      expect(logged).not.toContain(secret);
+    }
+    expect(debug.mock.calls).toEqual([[{ status: 502, statusText: 'Bad Gateway', url: TEST_API + 'login/' }]]);
+  });
+
+  it.each([
+    ['no connection', (r: Req) => r.error(new ProgressEvent('error'), { status: 0, statusText: '' })],
+    ['a non-2xx status', (r: Req) => r.flush({ success: true }, { status: 500, statusText: 'Server Error' })],
+  ])('on %s: logs the failure, dismisses, runs no handling', async (_case, answer) => {
+    const handle = vi.fn();
+    const done = flow.run(backend.home({ credentials: 'omit' }), handle);
+    await settle();
+    answer(kit.http.expectOne(TEST_API + 'home/'));
+    await done;
+
+    expect(handle).not.toHaveBeenCalled();
+    expect(kit.loading.overlays[0].dismissed).toBe(true);
+    expect(debug).toHaveBeenCalledOnce();
+    expect(kit.journal.at(-1)).toBe('loading 0 dismiss');
+  });
+
+  it('still dismisses when the handling throws, and hands an empty body over as {}', async () => {
+    const seen: unknown[] = [];
+    const done = flow.run(backend.home({ credentials: 'omit' }), (res) => {
+      seen.push(res);
+      throw new Error('screen fault');
+    });
+    await settle();
+    kit.http.expectOne(TEST_API + 'home/').flush(null);
+    await done;
+
+    expect(seen).toEqual([{}]);
+    expect(kit.loading.overlays[0].dismissed).toBe(true);
+  });
+});
+
+// HttpTestingController hands text bodies over unparsed, so the parse failure of a
+// body that is not JSON is shown through the real fetch backend.
+describe('RequestFlow with a body that is not JSON', () => {
+  let debug: ReturnType<typeof vi.spyOn>;
+
+  beforeEach(() => {
+    debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    vi.spyOn(globalThis, 'fetch').mockImplementation(async () =>
+      new Response('<html>token=fresh-token</html>', {
+        status: 200,
+        headers: { 'Content-Type': 'application/json' },
+      }),
+    );
+    TestBed.configureTestingModule({
+      providers: [
+        provideZonelessChangeDetection(),
+        provideHttpClient(withFetch()),
+        { provide: LoadingController, useClass: FakeLoadingController },
+      ],
+    });
+  });
+
+  afterEach(() => vi.restoreAllMocks());
+
+  it('fails like any other failure: logged, dismissed, not handled', async () => {
+    const loading = TestBed.inject(LoadingController) as unknown as FakeLoadingController;
+    const api = TestBed.inject(BackendApi);
+    const handle = vi.fn();
+    await TestBed.inject(RequestFlow).run(api.about({ credentials: 'omit' }), handle);
+
+    expect(handle).not.toHaveBeenCalled();
+    expect(loading.overlays[0].dismissed).toBe(true);
+    expect(debug.mock.calls).toEqual([
+      [expect.objectContaining({ status: 200, message: expect.stringContaining('parsing') })],
+    ]);
+  });
+
+  it('keeps the unparsed text of a token-bearing call out of the log', async () => {
+    const api = TestBed.inject(BackendApi);
+    const handle = vi.fn();
+    const call$ = api.login({ username: '555', password: 'pw' });
+    await TestBed.inject(RequestFlow).run(call$, handle, { log: false });
+
+    expect(debug.mock.calls).toEqual([
+      [{ status: 200, statusText: 'Unknown Error', url: TEST_API + 'login/' }],
+    ]);
+  });
+});
+
+type Req = ReturnType<ScreenTestKit['http']['expectOne']>;

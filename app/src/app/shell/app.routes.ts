@@ -1,0 +1,24 @@
+import type { Routes } from '@angular/router';
+
+// Used by the screen entries below (canActivate: [tokenGuard]).
+import { tokenGuard } from './token-guard';
+
+/**
+ * The route table. Paths are one lower-case word; screens navigate to them by name.
+ * There is deliberately no catch-all route (see `unknownPathToHome`).
+ */
+export const routes: Routes = [
+  { path: '', redirectTo: 'home', pathMatch: 'full' },
+
+  // ---- Screen routes ---------------------------------------------------------------
+  // One entry per screen, kept in this order:
+  //   home (canActivate: [tokenGuard]), onboarding, verify, description, book, address,
+  //   booking, korvane, changepassword, aboutus, contactus
+  // Only "home" is guarded. Entry form:
+  //   {
+  //     path: 'home',
+  //     canActivate: [tokenGuard],
+  //     loadChildren: () => import('../screens/home/home.module').then((m) => m.HomePageModule),
+  //   },
+  // ---- End of screen routes ----------------------------------------------------------
+];

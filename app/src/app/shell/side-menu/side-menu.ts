@@ -1,0 +1,80 @@
+import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
+import { Router, RouterLink } from '@angular/router';
+import { IonAvatar } from '@ionic/angular/ion-avatar';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonMenuToggle } from '@ionic/angular/ion-menu-toggle';
+import { IonRouterLink } from '@ionic/angular/ion-router-link';
+import { addIcons } from 'ionicons';
+import { bookmark, business, call, cog, cube, home } from 'ionicons/icons';
+
+import { SessionStore } from '../../store/session-store';
+import { AppReloader } from '../app-reloader';
+
+interface MenuEntry {
+  label: string;
+  route: string;
+  icon: string;
+}
+
+/** The side menu's content: who is signed in, the ways to the screens, and logout. */
+@Component({
+  selector: 'app-side-menu',
+  imports: [
+    RouterLink,
+    IonRouterLink,
+    IonAvatar,
+    IonButton,
+    IonCard,
+    IonContent,
+    IonFooter,
+    IonIcon,
+    IonItem,
+    IonLabel,
+    IonList,
+    IonMenuToggle,
+  ],
+  templateUrl: './side-menu.html',
+  styleUrl: './side-menu.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class SideMenu {
+  private readonly store = inject(SessionStore);
+  private readonly router = inject(Router);
+  private readonly reloader = inject(AppReloader);
+
+  readonly name = input<string | undefined>();
+  readonly email = input<string | undefined>();
+  readonly mobile = input<string | undefined>();
+
+  protected readonly showUser = computed(() => !!this.name());
+
+  protected readonly entries: readonly MenuEntry[] = [
+    { label: 'Home', route: '/home', icon: 'home' },
+    { label: 'My Bookings', route: '/booking', icon: 'bookmark' },
+    { label: 'My Address', route: '/address', icon: 'business' },
+    { label: 'Change My Password', route: '/changepassword', icon: 'cog' },
+    { label: 'About Us', route: '/aboutus', icon: 'cube' },
+    { label: 'Contact Us', route: '/contactus', icon: 'call' },
+  ];
+
+  constructor() {
+    addIcons({ home, bookmark, business, cog, cube, call });
+  }
+
+  /**
+   * Ends the session: every stored key goes, sign-in is shown, and the app reloads
+   * there so that no screen keeps the old token and the panel forgets the user.
+   */
+  async logout(): Promise<void> {
+    await this.store.clear();
+    await this.router.navigateByUrl('/verify');
+    this.reloader.reload();
+  }
+}
