@@ -1,0 +1,176 @@
+import type { FastifyInstance } from 'fastify';
+import { describe, expect, it } from 'vitest';
+import { addAddress, call, day, pickerValue, signUp, startApp, type TestUser } from '../support/test-app.ts';
+
+function check(app: FastifyInstance, user: TestUser, sid: number | string, start: unknown, end: unknown) {
+  return call(app, { method: 'POST', url: `/api/checkAvailability/?id=${sid}`, headers: user.auth, payload: { start, end } });
+}
+
+function book(app: FastifyInstance, user: TestUser, payload: Record<string, unknown>) {
+  return call(app, { method: 'POST', url: '/api/book/', headers: user.auth, payload });
+}
+
+describe('availability', () => {
+  it('names the provider’s standing bookings by anyone that share a day with the span, oldest first', async () => {
+    const app = await startApp();
+    const alice = await signUp(app);
+    const bob = await signUp(app);
+    const aliceHome = await addAddress(app, alice, 'Alice’s flat');
+    const bobHome = await addAddress(app, bob, 'Bob’s house');
+    await book(app, bob, { start: day(20), end: day(22), aid: bobHome, sid: 5 });
+    await book(app, alice, { start: day(10), end: day(12), aid: aliceHome, sid: 5 });
+    await book(app, alice, { start: day(10), end: day(12), aid: aliceHome, sid: 6 }); // another provider
+    await book(app, alice, { start: day(15), end: day(15), aid: aliceHome, sid: 5 });
+    const cancelled = (await book(app, alice, { start: day(17), end: day(18), aid: aliceHome, sid: 5 })).body.data.id;
+    await call(app, { method: 'DELETE', url: `/api/book/?id=${cancelled}`, headers: alice.auth });
+
+    // Touches the last day of one booking and the first day of another; the cancelled one is free.
+    const { body } = await check(app, alice, '5', pickerValue(12), pickerValue(20, '-08:00'));
+    expect(body).toEqual({
+      success: true,
+      data: [
+        { start_date: day(20), end_date: day(22) },
+        { start_date: day(10), end_date: day(12) },
+        { start_date: day(15), end_date: day(15) },
+      ],
+      address: [{ id: aliceHome, address: 'Alice’s flat', city: 'Leeds', state: 'West Yorkshire', country: 'UK', pincode: 'LS1 1AA' }],
+    });
+
+    const free = await check(app, alice, 5, day(13), day(14));
+    expect(free.body.data).toEqual([]);
+    const freed = await check(app, alice, 5, day(17), day(18));
+    expect(freed.body.data).toEqual([]);
+  });
+
+  it.each([
+    ['no start', null, day(3), 'Please select a start date.'],
+    ['a missing end', day(3), undefined, 'Please select an end date.'],
+    ['an impossible date', '2027-02-30T10:00:00', day(3), 'The start date is not a valid date.'],
+    ['an end before the start', day(5), day(4), 'The end date is before the start date.'],
+    ['a start in the past', day(-3), day(3), 'The start date is in the past.'],
+    ['more than a year', day(1), day(367), 'A booking can last at most one year.'],
+  ])('refuses %s', async (_name, start, end, error) => {
+    const app = await startApp();
+    const user = await signUp(app);
+    const { status, body } = await check(app, user, 3, start, end);
+    expect({ status, body }).toEqual({ status: 200, body: { success: false, error } });
+  });
+
+  it.each(['99', '', 'undefined'])('refuses provider id %j', async (sid) => {
+    const app = await startApp();
+    const user = await signUp(app);
+    const { body } = await check(app, user, sid, day(1), day(2));
+    expect(body).toEqual({ success: false, error: 'This provider is not available for booking.' });
+  });
+});
+
+describe('booking', () => {
+  it('books a free span with ids as text or numbers and answers the new booking', async () => {
+    const app = await startApp();
+    const user = await signUp(app);
+    const aid = await addAddress(app, user);
+    const { body } = await book(app, user, { start: pickerValue(4), end: pickerValue(6), aid: String(aid), sid: '2' });
+    expect(body).toMatchObject({
+      success: true,
+      data: { status: 'Booked', start_date: day(4), end_date: day(6), provider: { id: 2, first_name: 'Mateo' }, address: { id: aid } },
+    });
+    const second = await book(app, user, { start: day(7), end: day(7), aid, sid: 2 });
+    expect(second.body.success).toBe(true);
+  });
+
+  it('refuses a span that shares a day with a standing booking, and accepts it once that is cancelled', async () => {
+    const app = await startApp();
+    const user = await signUp(app);
+    const aid = await addAddress(app, user);
+    const first = await book(app, user, { start: day(4), end: day(6), aid, sid: 2 });
+    const clash = await book(app, user, { start: day(6), end: day(9), aid, sid: 2 });
+    expect(clash.body).toEqual({ success: false, error: `Mateo is already booked from ${day(4)} to ${day(6)}.` });
+
+    await call(app, { method: 'DELETE', url: `/api/book/?id=${first.body.data.id}`, headers: user.auth });
+    expect((await book(app, user, { start: day(6), end: day(9), aid, sid: 2 })).body.success).toBe(true);
+  });
+
+  it.each([
+    ['no provider', { sid: null }, 'Please choose a provider first.'],
+    ['an unknown provider', { sid: 99 }, 'This provider is not available for booking.'],
+    ['no address', { aid: null }, 'Please choose an address for the booking.'],
+    ['a missing address', { aid: undefined }, 'Please choose an address for the booking.'],
+    ['an unknown address', { aid: 99 }, 'Please choose one of your saved addresses.'],
+    ['no dates', { start: null, end: null }, 'Please select a start date.'],
+    ['a start in the past', { start: day(-2) }, 'The start date is in the past.'],
+  ])('refuses %s', async (_name, change, error) => {
+    const app = await startApp();
+    const user = await signUp(app);
+    const aid = await addAddress(app, user);
+    const { status, body } = await book(app, user, { start: day(1), end: day(2), aid, sid: 1, ...change });
+    expect({ status, body }).toEqual({ status: 200, body: { success: false, error } });
+    expect((await call(app, { method: 'GET', url: '/api/book/', headers: user.auth })).body.data).toEqual([]);
+  });
+
+  it('refuses a deleted address', async () => {
+    const app = await startApp();
+    const user = await signUp(app);
+    const aid = await addAddress(app, user);
+    await call(app, { method: 'GET', url: `/api/address/?id=${aid}`, headers: user.auth });
+    const { body } = await book(app, user, { start: day(1), end: day(2), aid, sid: 1 });
+    expect(body.error).toBe('Please choose one of your saved addresses.');
+  });
+
+  it('lets exactly one of many concurrent overlapping bookings over HTTP succeed', async () => {
+    const app = await startApp();
+    const users = await Promise.all([signUp(app), signUp(app), signUp(app)]);
+    const aids = await Promise.all(users.map((u) => addAddress(app, u)));
+    const base = await app.listen({ port: 0, host: '127.0.0.1' });
+
+    // Thirty different spans of provider 7, all sharing day 10.
+    const attempts = Array.from({ length: 30 }, (_, i) => {
+      const user = i % users.length;
+      return fetch(`${base}/api/book/`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', ...users[user]!.auth },
+        body: JSON.stringify({ start: day(10 - (i % 5)), end: day(10 + (i % 7)), aid: aids[user], sid: '7' }),
+      }).then(async (r) => ({ status: r.status, body: await r.json() }));
+    });
+    const results = await Promise.all(attempts);
+    expect(results.every((r) => r.status === 200)).toBe(true);
+    expect(results.filter((r) => r.body.success)).toHaveLength(1);
+    const standing = await app.db.selectFrom('bookings').selectAll().where('provider_id', '=', 7).execute();
+    expect(standing).toHaveLength(1);
+  });
+});
+
+describe('my bookings and cancelling', () => {
+  it('lists all the caller’s bookings oldest first; cancelling keeps it listed as Cancelled', async () => {
+    const app = await startApp();
+    const user = await signUp(app);
+    const aid = await addAddress(app, user);
+    const a = (await book(app, user, { start: day(3), end: day(4), aid, sid: 1 })).body.data.id;
+    const b = (await book(app, user, { start: day(1), end: day(1), aid, sid: 8 })).body.data.id;
+
+    const cancel = await call(app, { method: 'DELETE', url: `/api/book/?id=${a}`, headers: user.auth });
+    expect(cancel.body.success).toBe(true);
+    expect(cancel.body.data.map((x: { id: number; status: string }) => [x.id, x.status])).toEqual([
+      [a, 'Cancelled'],
+      [b, 'Booked'],
+    ]);
+    expect(cancel.body.data[1]).toEqual({
+      id: b,
+      provider: expect.objectContaining({ id: 8, first_name: 'Ingrid', image: '/media/providers/8.svg' }),
+      address: { id: aid, address: '1 High Street', city: 'Leeds', state: 'West Yorkshire', country: 'UK', pincode: 'LS1 1AA' },
+      status: 'Booked',
+      start_date: day(1),
+      end_date: day(1),
+    });
+    const again = await call(app, { method: 'DELETE', url: `/api/book/?id=${a}`, headers: user.auth });
+    expect(again.body.success).toBe(true);
+    const list = await call(app, { method: 'GET', url: '/api/book/', headers: user.auth });
+    expect(list.body).toEqual(cancel.body);
+  });
+
+  it.each(['?id=999', '?id=', '', '?id=abc'])('refuses to cancel %j', async (query) => {
+    const app = await startApp();
+    const user = await signUp(app);
+    const { status, body } = await call(app, { method: 'DELETE', url: `/api/book/${query}`, headers: user.auth });
+    expect({ status, body }).toEqual({ status: 200, body: { success: false, error: 'This booking was not found.' } });
+  });
+});
