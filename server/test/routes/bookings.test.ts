@@ -129,7 +129,7 @@ describe('booking', () => {
         method: 'POST',
         headers: { 'content-type': 'application/json', ...users[user]!.auth },
         body: JSON.stringify({ start: day(10 - (i % 5)), end: day(10 + (i % 7)), aid: aids[user], sid: '7' }),
-      }).then(async (r) => ({ status: r.status, body: await r.json() }));
+      }).then(async (r) => ({ status: r.status, body: (await r.json()) as { success: boolean } }));
     });
     const results = await Promise.all(attempts);
     expect(results.every((r) => r.status === 200)).toBe(true);

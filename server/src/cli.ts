@@ -1,0 +1,46 @@
+import { ConfigError, loadConfig } from './config.ts';
+import { openDatabase } from './db/database.ts';
+import { migrateToLatest } from './db/migrate.ts';
+import { OperatorError, USAGE, UsageError, runOperatorCommand } from './operator/operator-commands.ts';
+
+// The operator command. Exit status: 0 done, 1 could not be done, 2 wrong use.
+// It works on a running server's database too: SQLite serialises the writes.
+
+async function main(args: string[]): Promise<number> {
+  if (args.length === 0 || args[0] === '--help' || args[0] === 'help') {
+    console.log(USAGE);
+    return args.length === 0 ? 2 : 0;
+  }
+  let config;
+  try {
+    config = loadConfig();
+  } catch (error) {
+    if (error instanceof ConfigError) {
+      console.error(`Invalid setting: ${error.message}`);
+      return 2;
+    }
+    throw error;
+  }
+  const db = openDatabase(config.dbFile);
+  try {
+    await migrateToLatest(db);
+    // Relative file names mean the folder where the command was typed, also under npm -w.
+    const baseDir = process.env.INIT_CWD || process.cwd();
+    await runOperatorCommand(args, { db, baseDir, print: (line) => console.log(line) });
+    return 0;
+  } catch (error) {
+    if (error instanceof UsageError) {
+      console.error(`${error.message}\n\n${USAGE}`);
+      return 2;
+    }
+    if (error instanceof OperatorError) {
+      console.error(error.message);
+      return 1;
+    }
+    throw error;
+  } finally {
+    await db.destroy();
+  }
+}
+
+process.exitCode = await main(process.argv.slice(2));

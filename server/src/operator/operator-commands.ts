@@ -1,0 +1,98 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Db } from '../db/database.ts';
+import { PAGE_SLUGS, setPage, type PageSlug } from '../db/pages.ts';
+import { insertProvider, updateProvider, type ProviderFields } from '../db/providers.ts';
+import { parseProviderFile } from './provider-file.ts';
+
+export const USAGE = `Usage: npm run operator -w server -- <command>
+
+Commands (on the database of DB_FILE):
+  providers list                      show every provider
+  providers import <file.json>        add providers, or change those named by "id"
+  providers deactivate <id>           take a provider out of the catalogue
+  page set <about|contact> <file.html>  replace the about or contact page`;
+
+/** A mistake in how the command was called: the usage is shown. */
+export class UsageError extends Error {}
+/** A command that was understood but cannot be carried out. */
+export class OperatorError extends Error {}
+
+const MAX_PAGE_BYTES = 1024 * 1024;
+
+export interface OperatorContext {
+  db: Db;
+  /** Folder that relative file names are taken from. */
+  baseDir: string;
+  print: (line: string) => void;
+}
+
+export async function runOperatorCommand(args: string[], { db, baseDir, print }: OperatorContext): Promise<void> {
+  const [group, command, ...rawRest] = args;
+  const rest = rawRest.map((arg, i) => (isFileArgument(group, command, i) ? path.resolve(baseDir, arg) : arg));
+  const now = new Date();
+  if (group === 'providers' && command === 'list' && rest.length === 0) return listProviders(db, print);
+  if (group === 'providers' && command === 'import' && rest.length === 1) return importProviders(db, rest[0]!, now, print);
+  if (group === 'providers' && command === 'deactivate' && rest.length === 1) return deactivate(db, rest[0]!, now, print);
+  if (group === 'page' && command === 'set' && rest.length === 2) return setPageFromFile(db, rest[0]!, rest[1]!, now, print);
+  throw new UsageError(args.length === 0 ? 'No command given.' : `Unknown command: ${args.join(' ')}`);
+}
+
+function isFileArgument(group: string | undefined, command: string | undefined, index: number): boolean {
+  return (group === 'providers' && command === 'import' && index === 0) || (group === 'page' && command === 'set' && index === 1);
+}
+
+async function listProviders(db: Db, print: (line: string) => void) {
+  const rows = await db.selectFrom('providers').select(['id', 'first_name', 'title', 'selling_price', 'active']).orderBy('id').execute();
+  for (const p of rows) print(`${p.id}\t${p.active ? 'active' : 'inactive'}\t${p.first_name}\t${p.title}\t${p.selling_price}`);
+}
+
+function readFile(file: string): string {
+  try {
+    return fs.readFileSync(file, 'utf8');
+  } catch (error) {
+    throw new OperatorError(`Cannot read ${file}: ${(error as Error).message}`);
+  }
+}
+
+async function importProviders(db: Db, file: string, now: Date, print: (line: string) => void) {
+  let entries;
+  try {
+    entries = parseProviderFile(readFile(file));
+  } catch (error) {
+    if (error instanceof OperatorError) throw error;
+    throw new OperatorError(`${file}: ${(error as Error).message}`);
+  }
+  // All or nothing: one bad id leaves the catalogue as it was.
+  const lines = await db.transaction().execute(async (trx) => {
+    const done: string[] = [];
+    for (const entry of entries) {
+      if (entry.id === undefined) {
+        const id = await insertProvider(trx, entry.fields as ProviderFields, now);
+        done.push(`Added provider ${id} (${entry.fields.first_name})`);
+      } else if (await updateProvider(trx, entry.id, entry.fields, now)) {
+        done.push(`Updated provider ${entry.id}`);
+      } else {
+        throw new OperatorError(`${file}: there is no provider with id ${entry.id}; nothing was imported`);
+      }
+    }
+    return done;
+  });
+  lines.forEach((line) => print(line));
+}
+
+async function deactivate(db: Db, idText: string, now: Date, print: (line: string) => void) {
+  if (!/^\d+$/.test(idText) || Number(idText) < 1) throw new UsageError(`Not a provider id: ${idText}`);
+  const id = Number(idText);
+  if (!(await updateProvider(db, id, { active: 0 }, now))) throw new OperatorError(`There is no provider with id ${id}`);
+  print(`Deactivated provider ${id}; its existing bookings are kept`);
+}
+
+async function setPageFromFile(db: Db, slug: string, file: string, now: Date, print: (line: string) => void) {
+  if (!PAGE_SLUGS.includes(slug as PageSlug)) throw new UsageError(`Unknown page "${slug}": use about or contact`);
+  const content = readFile(file);
+  if (content.trim() === '') throw new OperatorError(`${file} is empty`);
+  if (Buffer.byteLength(content) > MAX_PAGE_BYTES) throw new OperatorError(`${file} is larger than 1 MiB`);
+  await setPage(db, slug as PageSlug, content, now);
+  print(`Set the ${slug} page from ${file}`);
+}
