@@ -1,0 +1,41 @@
+import { TestBed } from '@angular/core/testing';
+import { Router, type Routes } from '@angular/router';
+
+import { ROUTE_PATHS, setUpScreenTest, type SessionSeed } from '../../testing/screen-testing';
+import { routes } from './app.routes';
+import { TokenGuard, tokenGuard } from './token-guard';
+
+describe('tokenGuard', () => {
+  it.each<[string, SessionSeed, string]>([
+    ['no token', {}, '/verify'],
+    ['an empty token', { token: '' }, '/verify'],
+    ['a blank token', { token: ' ' }, '/home'],
+    ['a token', { token: 't-1' }, '/home'],
+  ])('with %s, opening the start path ends on %s', async (_case, session, landing) => {
+    const table: Routes = [
+      routes[0], // "" redirects to "home"
+      ...ROUTE_PATHS.map((path) => ({
+        path,
+        canActivate: path === 'home' ? [tokenGuard] : [],
+        children: [],
+      })),
+    ];
+    await setUpScreenTest({ session });
+    const router = TestBed.inject(Router);
+    router.resetConfig(table);
+
+    await router.navigateByUrl('/');
+    expect(router.url).toBe(landing);
+    expect(TestBed.inject(TokenGuard).token).toBe(session.token);
+  });
+
+  it('reads the token afresh on each check', async () => {
+    const kit = await setUpScreenTest({ session: { token: 'old' } });
+    const guard = TestBed.inject(TokenGuard);
+    expect(guard.check()).toBe(true);
+
+    await kit.store.clear();
+    expect(String(guard.check())).toBe('/verify');
+    expect(guard.token).toBeUndefined();
+  });
+});
