@@ -20,5 +20,14 @@ export const routes: Routes = [
   //     canActivate: [tokenGuard],
   //     loadChildren: () => import('../screens/home/home.module').then((m) => m.HomePageModule),
   //   },
+  {
+    path: 'onboarding',
+    loadChildren: () =>
+      import('../screens/onboarding/onboarding.module').then((m) => m.OnboardingPageModule),
+  },
+  {
+    path: 'verify',
+    loadChildren: () => import('../screens/verify/verify.module').then((m) => m.VerifyPageModule),
+  },
   // ---- End of screen routes ----------------------------------------------------------
 ];

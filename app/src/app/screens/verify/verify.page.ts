@@ -1,0 +1,128 @@
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { Router } from '@angular/router';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { addIcons } from 'ionicons';
+import { person } from 'ionicons/icons';
+import { map } from 'rxjs';
+
+import { ApiService } from '../../backend/api.service';
+import { BackendApi } from '../../backend/backend-api';
+import type { AuthResponse, LoginBody, SignUpBody } from '../../backend/records';
+import { RequestFlow } from '../../backend/request-flow';
+import { AppReloader } from '../../shell/app-reloader';
+import { SessionStore } from '../../store/session-store';
+
+/** A required text field; blanks count as filled and are sent as typed. */
+const requiredField = () => new FormControl('', { nonNullable: true, validators: Validators.required });
+
+/** Whether every field of `form` holds something, as a signal for the submit button. */
+function completeness(form: FormGroup): () => boolean {
+  return toSignal(form.statusChanges.pipe(map((status) => status === 'VALID')), {
+    initialValue: form.valid,
+  });
+}
+
+/**
+ * Sign-in and sign-up: one screen, two views. A response with a token stores the
+ * session, goes home and reloads the app there so that start-up reads the new user.
+ */
+@Component({
+  selector: 'app-verify',
+  imports: [ReactiveFormsModule, IonButton, IonContent, IonIcon, IonInput, IonItem],
+  templateUrl: './verify.page.html',
+  styleUrl: './verify.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class VerifyPage {
+  private readonly router = inject(Router);
+  private readonly client = inject(ApiService);
+  private readonly backend = inject(BackendApi);
+  private readonly flow = inject(RequestFlow);
+  private readonly store = inject(SessionStore);
+  private readonly reloader = inject(AppReloader);
+
+  /** True shows the sign-in view, false the sign-up view. */
+  readonly loginView = signal(true);
+
+  // Controls in the order the backend expects the body members.
+  protected readonly loginForm = new FormGroup({
+    username: requiredField(),
+    password: requiredField(),
+  });
+  protected readonly signUpForm = new FormGroup({
+    first_name: requiredField(),
+    email: requiredField(),
+    username: requiredField(),
+    password: requiredField(),
+  });
+
+  protected readonly canLogin = completeness(this.loginForm);
+  protected readonly canSignUp = completeness(this.signUpForm);
+
+  constructor() {
+    addIcons({ person });
+  }
+
+  ionViewWillEnter(): void {
+    this.loginSwift();
+  }
+
+  loginSwift(): void {
+    this.showView(true);
+  }
+
+  signUpSwift(): void {
+    this.showView(false);
+  }
+
+  /** Sign-in (call 1). Neither the values nor the response, which holds the token, are logged. */
+  loginCheck(values: LoginBody): Promise<void> {
+    return this.flow.run(this.backend.login(values), (body) => this.signedIn(body), { log: false });
+  }
+
+  /** Sign-up (call 2); an account that comes back with a token is signed in at once. */
+  registeruser(values: SignUpBody): Promise<void> {
+    return this.flow.run(this.backend.signUp(values), (body) => this.signedIn(body), { log: false });
+  }
+
+  /** Only one view exists at a time: whatever was typed in either goes on a switch. */
+  private showView(login: boolean): void {
+    if (this.loginView() === login) {
+      return;
+    }
+    this.loginForm.reset();
+    this.signUpForm.reset();
+    this.loginView.set(login);
+  }
+
+  /**
+   * A response may carry a token, an error, or both; each is acted on. The session's
+   * start goes back to the request flow, which does not wait for it but logs a fault.
+   */
+  private signedIn(body: AuthResponse): Promise<void> | undefined {
+    const session = body.token ? this.startSession(body) : undefined;
+    if (body.error) {
+      void this.client.presentToast(body.error);
+    }
+    return session;
+  }
+
+  private async startSession({ token, user }: AuthResponse): Promise<void> {
+    // The four writes are issued in this order; home must not open before they are on the device.
+    const writes = [
+      this.store.set('token', token ?? ''),
+      this.store.set('email', user?.email ?? ''),
+      this.store.set('name', user?.first_name ?? ''),
+      this.store.set('mobile', user?.username ?? ''),
+    ];
+    await Promise.all(writes);
+    await this.router.navigateByUrl('/home').catch(() => false);
+    this.reloader.reload();
+  }
+}
