@@ -1,0 +1,170 @@
+import { TestBed, type ComponentFixture } from '@angular/core/testing';
+
+import type { ChangePasswordBody } from '../../backend/records';
+import { TEST_API, settle, setUpScreenTest, type ScreenTestKit } from '../../../testing/screen-testing';
+import { ChangepasswordPage } from './changepassword.page';
+
+const CHANGE = TEST_API + 'changePassword/';
+const MISMATCH = 'New password entered is not matching';
+const CHANGED = 'Password Changed Successfully';
+const REFUSED = 'Password Not Changed, Password Entered May Be Wrong';
+
+function values(new_password: string, new_password_confirm: string): ChangePasswordBody {
+  return { old_password: 'Old secret 1', new_password, new_password_confirm };
+}
+
+describe('ChangepasswordPage', () => {
+  let kit: ScreenTestKit;
+  let fixture: ComponentFixture<ChangepasswordPage>;
+  let page: ChangepasswordPage;
+  let debug: ReturnType<typeof vi.spyOn>;
+
+  beforeEach(async () => {
+    kit = await setUpScreenTest({
+      imports: [ChangepasswordPage],
+      session: { token: 't1' },
+      url: 'changepassword',
+    });
+    debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    fixture = TestBed.createComponent(ChangepasswordPage);
+    page = fixture.componentInstance;
+    await fixture.whenStable();
+  });
+
+  afterEach(() => {
+    kit.http.verify();
+    debug.mockRestore();
+  });
+
+  function root(): HTMLElement {
+    return fixture.nativeElement as HTMLElement;
+  }
+
+  function submitButton(): HTMLElement {
+    return root().querySelector('ion-button[type="submit"]') as HTMLElement;
+  }
+
+  /** The native inputs Ionic renders, which carry the accessible names. */
+  function inputs(): HTMLInputElement[] {
+    return [...root().querySelectorAll('ion-input input')] as HTMLInputElement[];
+  }
+
+  /** Types into the field named `label` as a user would. */
+  function type(label: string, text: string): void {
+    const input = inputs().find((i) => i.getAttribute('aria-label') === label)!;
+    input.value = text;
+    input.dispatchEvent(new Event('input', { bubbles: true }));
+  }
+
+  /** Submits `body` and answers the call with `response`. */
+  async function change(body: ChangePasswordBody, response: object) {
+    const done = page.changePassword(body);
+    await settle();
+    const req = kit.http.expectOne(CHANGE);
+    req.flush(response);
+    await done;
+    return req.request;
+  }
+
+  it.each([
+    ['different words', 'new secret', 'other secret'],
+    ['letter case', 'New secret', 'new secret'],
+    ['a trailing blank', 'new secret', 'new secret '],
+    ['a leading blank', ' new secret', 'new secret'],
+    ['blanks inside', 'new  secret', 'new secret'],
+  ])('refuses new entries differing in %s, without a call', async (_case, first, second) => {
+    await page.changePassword(values(first, second));
+    await settle();
+
+    kit.http.expectNone(CHANGE);
+    expect(kit.loading.overlays).toEqual([]);
+    expect(kit.toasts.messages()).toEqual([MISMATCH]);
+  });
+
+  it.each([
+    ['plain text', 'new secret'],
+    ['only blanks', '   '],
+  ])('sends equal entries (%s) as typed, in order, with the token', async (_case, password) => {
+    const request = await change(values(password, password), { success: true });
+
+    expect(request.method).toBe('POST');
+    expect(request.headers.get('Authorization')).toBe('token t1');
+    expect(JSON.stringify(request.body)).toBe(
+      JSON.stringify({
+        old_password: 'Old secret 1',
+        new_password: password,
+        new_password_confirm: password,
+      }),
+    );
+  });
+
+  it.each([
+    ['success', { success: true }, CHANGED, '/home'],
+    ['a refusal', { success: false, error: 'The current password is incorrect.' }, REFUSED, '/changepassword'],
+    ['no success member', {}, REFUSED, '/changepassword'],
+  ])('answers %s with its toast and stays signed in', async (_case, response, toast, url) => {
+    await change(values('new secret', 'new secret'), response);
+    await settle();
+
+    expect(kit.toasts.messages()).toEqual([toast]);
+    expect(kit.router.url).toBe(url);
+    expect(kit.store.get('token')).toBe('t1');
+    expect(kit.loading.overlays[0].dismissed).toBe(true);
+  });
+
+  it('keeps the button disabled until every field holds something, blanks included', async () => {
+    expect(isDisabled()).toBe(true);
+    type('Old Password', 'Old secret 1');
+    type('New Password', ' ');
+    await fixture.whenStable();
+    expect(isDisabled()).toBe(true);
+
+    type('Re-enter Password', ' ');
+    await fixture.whenStable();
+    expect(isDisabled()).toBe(false);
+
+    type('New Password', '');
+    await fixture.whenStable();
+    expect(isDisabled()).toBe(true);
+  });
+
+  it('submits what was typed; a failed call says nothing, keeps the form and logs no password', async () => {
+    type('Old Password', 'Old secret 1');
+    type('New Password', 'Brand new 2');
+    type('Re-enter Password', 'Brand new 2');
+    await fixture.whenStable();
+
+    root().querySelector('form')!.dispatchEvent(new Event('submit'));
+    await settle();
+    const req = kit.http.expectOne(CHANGE);
+    expect(req.request.body).toEqual(values('Brand new 2', 'Brand new 2'));
+    req.flush({ success: false, error: 'down' }, { status: 503, statusText: 'Unavailable' });
+    await settle();
+    await fixture.whenStable();
+
+    expect(kit.toasts.messages()).toEqual([]);
+    expect(kit.loading.overlays[0].dismissed).toBe(true);
+    expect(kit.router.url).toBe('/changepassword');
+    expect(inputs().map((f) => f.value)).toEqual(['Old secret 1', 'Brand new 2', 'Brand new 2']);
+
+    expect(debug).toHaveBeenCalled();
+    const logged = JSON.stringify(debug.mock.calls);
+    expect(logged).not.toContain('Old secret 1');
+    expect(logged).not.toContain('Brand new 2');
+  });
+
+  it('names its fields for assistive technology and masks them', () => {
+    const fields = inputs().map((f) => [f.getAttribute('aria-label'), f.placeholder, f.type]);
+    expect(fields).toEqual([
+      ['Old Password', 'Old Password', 'password'],
+      ['New Password', 'New Password', 'password'],
+      ['Re-enter Password', 'Re-enter Password', 'password'],
+    ]);
+    expect(submitButton().textContent?.trim()).toBe('Change Password');
+  });
+
+  function isDisabled(): boolean {
+    const button = submitButton() as HTMLElement & { disabled?: boolean };
+    return button.disabled === true || button.hasAttribute('disabled');
+  }
+});

@@ -1,0 +1,77 @@
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { Router } from '@angular/router';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { addIcons } from 'ionicons';
+import { person } from 'ionicons/icons';
+import { map } from 'rxjs';
+
+import { ApiService } from '../../backend/api.service';
+import { BackendApi } from '../../backend/backend-api';
+import type { ChangePasswordBody, ChangePasswordResponse } from '../../backend/records';
+import { RequestFlow } from '../../backend/request-flow';
+
+/** A password field: required, and blanks count as typed characters. */
+const passwordField = () =>
+  new FormControl('', { nonNullable: true, validators: Validators.required });
+
+/**
+ * Sets a new password for the signed-in user. The screen has no header row; the way
+ * out other than a successful change is the platform's back navigation or the side
+ * menu's edge swipe, which stays enabled here.
+ */
+@Component({
+  selector: 'app-changepassword',
+  imports: [ReactiveFormsModule, IonButton, IonContent, IonIcon, IonInput, IonItem],
+  templateUrl: './changepassword.page.html',
+  styleUrl: './changepassword.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class ChangepasswordPage {
+  private readonly router = inject(Router);
+  private readonly client = inject(ApiService);
+  private readonly backend = inject(BackendApi);
+  private readonly flow = inject(RequestFlow);
+  private readonly options = this.client.authOptions();
+
+  // Controls in the order the backend expects the body members.
+  protected readonly form = new FormGroup({
+    old_password: passwordField(),
+    new_password: passwordField(),
+    new_password_confirm: passwordField(),
+  });
+
+  protected readonly canSubmit = toSignal(
+    this.form.statusChanges.pipe(map((status) => status === 'VALID')),
+    { initialValue: this.form.valid },
+  );
+
+  constructor() {
+    addIcons({ person });
+  }
+
+  /** Sends the change only when both new entries are exactly the same text. */
+  changePassword(values: ChangePasswordBody): Promise<void> {
+    if (values.new_password !== values.new_password_confirm) {
+      void this.client.presentToast('New password entered is not matching');
+      return Promise.resolve();
+    }
+    return this.flow.run(this.backend.changePassword(values, this.options), (body) =>
+      this.changed(body),
+    );
+  }
+
+  private changed(body: ChangePasswordResponse): void {
+    if (body.success === true) {
+      void this.client.presentToast('Password Changed Successfully');
+      void this.router.navigateByUrl('/home');
+    } else {
+      void this.client.presentToast('Password Not Changed, Password Entered May Be Wrong');
+    }
+  }
+}

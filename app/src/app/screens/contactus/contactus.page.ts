@@ -1,0 +1,23 @@
+import { ChangeDetectionStrategy, Component, ViewEncapsulation } from '@angular/core';
+import { IonContent } from '@ionic/angular/ion-content';
+
+import type { RequestOptions } from '../../backend/api.service';
+import { ScreenHeader } from '../../shell/screen-header/screen-header';
+import { ContentPage } from '../aboutus/content-page';
+
+/** The service's contact page, as the server supplies it, one blank line down. */
+@Component({
+  selector: 'app-contactus',
+  imports: [IonContent, ScreenHeader],
+  templateUrl: '../aboutus/content-page.html',
+  styleUrl: '../aboutus/content-page.scss',
+  encapsulation: ViewEncapsulation.None,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class ContactusPage extends ContentPage {
+  protected readonly blankLine = true;
+
+  protected load(options: RequestOptions) {
+    return this.backend.contact(options);
+  }
+}
