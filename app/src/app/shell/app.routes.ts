@@ -29,5 +29,19 @@ export const routes: Routes = [
     path: 'verify',
     loadChildren: () => import('../screens/verify/verify.module').then((m) => m.VerifyPageModule),
   },
+  {
+    path: 'changepassword',
+    loadChildren: () =>
+      import('../screens/changepassword/changepassword.module').then((m) => m.ChangepasswordPageModule),
+  },
+  {
+    path: 'aboutus',
+    loadChildren: () => import('../screens/aboutus/aboutus.module').then((m) => m.AboutusPageModule),
+  },
+  {
+    path: 'contactus',
+    loadChildren: () =>
+      import('../screens/contactus/contactus.module').then((m) => m.ContactusPageModule),
+  },
   // ---- End of screen routes ----------------------------------------------------------
 ];
