@@ -30,6 +30,18 @@ export const routes: Routes = [
     loadChildren: () => import('../screens/verify/verify.module').then((m) => m.VerifyPageModule),
   },
   {
+    path: 'book',
+    loadChildren: () => import('../screens/book/book.module').then((m) => m.BookPageModule),
+  },
+  {
+    path: 'address',
+    loadChildren: () => import('../screens/address/address.module').then((m) => m.AddressPageModule),
+  },
+  {
+    path: 'booking',
+    loadChildren: () => import('../screens/booking/booking.module').then((m) => m.BookingPageModule),
+  },
+  {
     path: 'changepassword',
     loadChildren: () =>
       import('../screens/changepassword/changepassword.module').then((m) => m.ChangepasswordPageModule),

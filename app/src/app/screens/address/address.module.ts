@@ -1,0 +1,9 @@
+import { NgModule } from '@angular/core';
+import { RouterModule } from '@angular/router';
+
+import { AddressPage } from './address.page';
+
+@NgModule({
+  imports: [AddressPage, RouterModule.forChild([{ path: '', component: AddressPage }])],
+})
+export class AddressPageModule {}

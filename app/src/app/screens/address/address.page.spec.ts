@@ -1,0 +1,217 @@
+import { TestBed, type ComponentFixture } from '@angular/core/testing';
+
+import type { AddressBody, AddressRecord } from '../../backend/records';
+import {
+  TEST_API,
+  settle,
+  setUpScreenTest,
+  type ScreenTestKit,
+  type SessionSeed,
+} from '../../../testing/screen-testing';
+import { AddressPage } from './address.page';
+
+const LIST = TEST_API + 'address/';
+const ELM: AddressRecord = {
+  id: 4,
+  address: '1 Elm Row',
+  city: 'Leeds',
+  state: 'West Yorkshire',
+  country: 'UK',
+  pincode: 'LS1 4AP',
+};
+const OAK: AddressRecord = { ...ELM, id: 9, address: '2 Oak Lane', city: 'York' };
+const TYPED: AddressBody = {
+  address: ' 3 Ash Close ',
+  city: 'Hull',
+  state: '  ',
+  country: 'UK',
+  pincode: 'HU1',
+};
+
+type Answer = object | 'fail';
+
+describe('AddressPage', () => {
+  let kit: ScreenTestKit;
+  let fixture: ComponentFixture<AddressPage>;
+  let page: AddressPage;
+
+  async function open(session: SessionSeed = {}) {
+    kit = await setUpScreenTest({
+      imports: [AddressPage],
+      session: { token: 't1', ...session },
+      url: 'address',
+    });
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    fixture = TestBed.createComponent(AddressPage);
+    page = fixture.componentInstance;
+    await fixture.whenStable();
+  }
+
+  /** Runs one of the three calls and answers it. */
+  async function answer(call: () => Promise<void>, url: string, body: Answer) {
+    const done = call();
+    await settle();
+    const req = kit.http.expectOne(url);
+    if (body === 'fail') {
+      req.flush('down', { status: 500, statusText: 'Server Error' });
+    } else {
+      req.flush(body);
+    }
+    await done;
+    await fixture.whenStable();
+    return req.request;
+  }
+
+  const load = (body: Answer) => answer(() => page.getData(), LIST, body);
+
+  function element(): HTMLElement {
+    return fixture.nativeElement as HTMLElement;
+  }
+
+  function shownIds(): string[] {
+    return Array.from(element().querySelectorAll('.address-card ion-label.bold-text'), (e) => e.textContent ?? '');
+  }
+
+  function formShown(): boolean {
+    return element().querySelector('form') !== null;
+  }
+
+  function fill(values: AddressBody) {
+    page['form'].setValue(values);
+    fixture.detectChanges();
+  }
+
+  afterEach(() => {
+    kit.http.verify();
+    vi.restoreAllMocks();
+  });
+
+  it('loads the addresses on being shown, with the token, and lists them in order', async () => {
+    await open();
+    page.ionViewWillEnter();
+    await settle();
+    const req = kit.http.expectOne(LIST);
+    expect(req.request.method).toBe('GET');
+    expect(req.request.headers.get('Authorization')).toBe('token t1');
+    req.flush({ success: true, data: [ELM, OAK] });
+    await settle();
+    await fixture.whenStable();
+
+    expect(shownIds()).toEqual(['#4', '#9']);
+    expect(formShown()).toBe(false);
+    const first = element().querySelector('.address-card')?.textContent ?? '';
+    for (const part of ['Address', '1 Elm Row', 'City', 'Leeds', 'State', 'West Yorkshire', 'Country', 'UK', 'Pincode', 'LS1 4AP']) {
+      expect(first).toContain(part);
+    }
+    expect(element().querySelectorAll('.address-card .trash-button')).toHaveLength(2);
+  });
+
+  it.each([
+    ['an empty list', { success: true, data: [] }, true],
+    ['a refusal', { success: false, data: [] }, undefined],
+    ['a body without success', { data: [] }, undefined],
+    ['a failed call', 'fail' as const, undefined],
+  ])('%s on the first load: addressView becomes %s', async (_, body, view) => {
+    await open();
+    await load(body);
+
+    expect(page.addressView()).toBe(view);
+    expect(formShown()).toBe(view === true);
+    expect(shownIds()).toEqual([]);
+  });
+
+  it('add form: floating labels, "add" disabled until every field holds something', async () => {
+    await open();
+    page.addView();
+    await fixture.whenStable();
+
+    const inputs = Array.from(element().querySelectorAll('ion-input'));
+    const input = (i: Element) => i as HTMLIonInputElement;
+    expect(inputs.map((i) => [input(i).label, input(i).labelPlacement, input(i).required])).toEqual([
+      ['Address Line 1', 'floating', true],
+      ['City', 'floating', true],
+      ['State', 'floating', true],
+      ['Country', 'floating', true],
+      ['Pincode', 'floating', true],
+    ]);
+    const add = () => element().querySelector('form ion-button') as HTMLIonButtonElement;
+    expect(add().textContent?.trim()).toBe('add');
+    expect(add().disabled).toBe(true);
+
+    fill({ ...TYPED, pincode: '' });
+    expect(add().disabled).toBe(true);
+    fill(TYPED); // blanks count as filled
+    expect(add().disabled).toBe(false);
+  });
+
+  it('empty book → form; adding → the list with the new address; deleting the last → the form, empty', async () => {
+    await open();
+    await load({ success: true, data: [] });
+    expect(formShown()).toBe(true);
+
+    fill(TYPED);
+    const added = await answer(() => page.add(page['form'].getRawValue()), LIST, { success: true, data: [ELM] });
+    expect(added.method).toBe('POST');
+    expect(added.headers.get('Authorization')).toBe('token t1');
+    expect(added.body).toEqual(TYPED);
+    expect(Object.keys(added.body)).toEqual(['address', 'city', 'state', 'country', 'pincode']);
+    expect(formShown()).toBe(false);
+    expect(shownIds()).toEqual(['#4']);
+
+    const deleted = await answer(() => page.trash(4), LIST + '?id=4', { success: true, data: [] });
+    expect(deleted.method).toBe('GET');
+    expect(deleted.headers.get('Authorization')).toBe('token t1');
+    expect(page.addressView()).toBe(true);
+    expect(formShown()).toBe(true);
+    expect(page['form'].getRawValue()).toEqual({ address: '', city: '', state: '', country: '', pincode: '' });
+    // The old list stays behind the form.
+    expect(page.address()).toEqual([ELM]);
+  });
+
+  it('deleting one of several shows the rest', async () => {
+    await open();
+    await load({ success: true, data: [ELM, OAK] });
+    await answer(() => page.trash(4), LIST + '?id=4', { success: true, data: [OAK] });
+
+    expect(shownIds()).toEqual(['#9']);
+  });
+
+  it.each([
+    ['refused', { success: false, error: 'Pincode is too long' }],
+    ['failed', 'fail' as const],
+  ])('a %s add keeps the form and what was typed', async (_, body) => {
+    await open();
+    await load({ success: true, data: [] });
+    fill(TYPED);
+    await answer(() => page.add(page['form'].getRawValue()), LIST, body);
+
+    expect(formShown()).toBe(true);
+    expect(page['form'].getRawValue()).toEqual(TYPED);
+    expect(kit.toasts.messages()).toEqual([]);
+  });
+
+  it('the add icon shows the form over the list until a call brings a list again', async () => {
+    await open();
+    await load({ success: true, data: [ELM] });
+    (element().querySelector('.add-button') as HTMLElement).click();
+    await fixture.whenStable();
+    expect(formShown()).toBe(true);
+    expect(shownIds()).toEqual([]);
+
+    await load({ success: true, data: [ELM, OAK] });
+    expect(shownIds()).toEqual(['#4', '#9']);
+  });
+
+  it.each([
+    ['from the booking screen', { addBack: 'true' }, '/book'],
+    ['with the mark holding any value', { addBack: '' }, '/book'],
+    ['from the side menu', {}, '/home'],
+  ])('back %s leads to %s and keeps the mark', async (_, session: SessionSeed, target) => {
+    await open(session);
+    (element().querySelector('.bottom-bar-row') as HTMLElement).click();
+    await settle();
+
+    expect(kit.router.url).toBe(target);
+    expect(kit.store.get('addBack')).toBe(session.addBack);
+  });
+});

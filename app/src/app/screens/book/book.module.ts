@@ -1,0 +1,9 @@
+import { NgModule } from '@angular/core';
+import { RouterModule } from '@angular/router';
+
+import { BookPage } from './book.page';
+
+@NgModule({
+  imports: [BookPage, RouterModule.forChild([{ path: '', component: BookPage }])],
+})
+export class BookPageModule {}

@@ -1,0 +1,346 @@
+import { TestBed, type ComponentFixture } from '@angular/core/testing';
+
+import type { AddressRecord, ConflictRecord } from '../../backend/records';
+import type { SessionKey, SessionStore } from '../../store/session-store';
+import {
+  TEST_API,
+  settle,
+  setUpScreenTest,
+  type ScreenTestKit,
+  type SessionSeed,
+} from '../../../testing/screen-testing';
+import { BookPage } from './book.page';
+
+const CHECK = TEST_API + 'checkAvailability/?id=7';
+const BOOK = TEST_API + 'book/';
+const START = '2031-03-05T10:15:00';
+const END = '2031-03-09T10:15:00';
+const HOMES: AddressRecord[] = [
+  { id: 4, address: '1 Elm Row', city: 'Leeds', state: 'Yorks', country: 'UK', pincode: 'LS1' },
+  { id: 9, address: '2 Oak Lane', city: 'York', state: 'Yorks', country: 'UK', pincode: 'YO1' },
+];
+const CONFLICTS: ConflictRecord[] = [
+  { start_date: '2031-03-04T00:00:00Z', end_date: '2031-03-06 12:00' },
+  { start_date: '2031-03-08', end_date: '2031-03-10' },
+];
+
+/** Every store write, in the order the screen made it. */
+function recordWrites(store: SessionStore): string[] {
+  const writes: string[] = [];
+  const set = store.set.bind(store);
+  const remove = store.remove.bind(store);
+  vi.spyOn(store, 'set').mockImplementation((key: SessionKey, value: string) => {
+    writes.push(`set ${key}=${value}`);
+    return set(key, value);
+  });
+  vi.spyOn(store, 'remove').mockImplementation((key: SessionKey) => {
+    writes.push(`remove ${key}`);
+    return remove(key);
+  });
+  return writes;
+}
+
+function picked(value: string) {
+  return { detail: { value } };
+}
+
+describe('BookPage', () => {
+  let kit: ScreenTestKit;
+  let fixture: ComponentFixture<BookPage>;
+  let page: BookPage;
+
+  async function open(session: SessionSeed = {}) {
+    kit = await setUpScreenTest({
+      imports: [BookPage],
+      session: { token: 't1', sid: '7', ...session },
+      url: 'book',
+    });
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    fixture = TestBed.createComponent(BookPage);
+    page = fixture.componentInstance;
+    await fixture.whenStable();
+  }
+
+  /** Runs `getData` and answers the availability call with `body`. */
+  async function check(body: object, dates = { start: START, end: END }) {
+    const done = page.getData(dates);
+    await settle();
+    const req = kit.http.expectOne(CHECK);
+    req.flush(body);
+    await done;
+    await fixture.whenStable();
+    return req.request;
+  }
+
+  function text(): string {
+    return (fixture.nativeElement as HTMLElement).textContent ?? '';
+  }
+
+  function buttons(): string[] {
+    const all = (fixture.nativeElement as HTMLElement).querySelectorAll('ion-button');
+    return Array.from(all, (b) => b.textContent?.trim() ?? '').filter((t) => t !== '');
+  }
+
+  afterEach(() => {
+    kit.http.verify();
+    vi.restoreAllMocks();
+  });
+
+  it('checks with the pickers\' texts for "sid", after storing the dates', async () => {
+    await open();
+    const writes = recordWrites(kit.store);
+    const request = await check({ success: true, data: [], address: HOMES });
+
+    expect(request.method).toBe('POST');
+    expect(request.headers.get('Authorization')).toBe('token t1');
+    expect(request.body).toEqual({ start: START, end: END });
+    expect(writes).toEqual([
+      'remove startData',
+      'remove endData',
+      `set startData=${START}`,
+      `set endData=${END}`,
+    ]);
+    expect(kit.preferences.snapshot()).toMatchObject({ startData: START, endData: END });
+  });
+
+  it.each([
+    ['no start', { start: undefined, end: END }],
+    ['an empty end', { start: START, end: '' }],
+    ['neither', { start: null, end: undefined }],
+  ])('with %s: stores what it has, says "Please select start and end date " and sends nothing', async (_, dates) => {
+    await open({ startData: 'old', endData: 'old' });
+    const writes = recordWrites(kit.store);
+    await page.getData(dates);
+    await settle();
+
+    kit.http.expectNone(CHECK);
+    expect(kit.toasts.messages()).toEqual(['Please select start and end date ']);
+    expect(writes.slice(0, 2)).toEqual(['remove startData', 'remove endData']);
+    expect(kit.store.get('startData')).toBe(dates.start ?? '');
+    expect(kit.store.get('endData')).toBe(dates.end ?? '');
+    expect(kit.loading.overlays).toEqual([]);
+  });
+
+  it('a free provider: "Korvane Available", then the booking phase with the addresses offered', async () => {
+    await open();
+    expect(buttons()).toEqual(['Check']);
+
+    await check({ success: true, data: [], address: HOMES });
+
+    expect(kit.toasts.messages()).toEqual(['Korvane Available']);
+    expect(page.placeBookView()).toBe(true);
+    expect(page.address()).toEqual(HOMES);
+    expect(buttons()).not.toContain('Check');
+    expect(buttons()).toContain('Book Now');
+    const options = fixture.nativeElement.querySelectorAll('ion-select-option');
+    expect(Array.from(options, (o: Element) => [o.textContent?.trim(), (o as HTMLIonSelectOptionElement).value])).toEqual([
+      ['1 Elm Row', 4],
+      ['2 Oak Lane', 9],
+    ]);
+    expect(fixture.nativeElement.querySelector('ion-select').getAttribute('placeholder')).toBe('Select Address');
+  });
+
+  it('with no saved addresses the address card holds only its add icon', async () => {
+    await open();
+    await check({ success: true, data: [], address: [] });
+
+    expect(text()).toContain('Address');
+    expect(fixture.nativeElement.querySelector('.address-card .add-button')).not.toBeNull();
+    expect(fixture.nativeElement.querySelector('ion-select')).toBeNull();
+  });
+
+  it.each([
+    ['checking', false],
+    ['booking', true],
+  ])('a busy provider in the %s phase: the alert names the first conflict, the phase stays', async (_, booking) => {
+    await open();
+    if (booking) {
+      await check({ success: true, data: [], address: HOMES });
+    }
+    await check({ success: true, data: CONFLICTS, address: [] });
+
+    expect(kit.alerts.shown()).toEqual([
+      {
+        header: 'Alert',
+        subHeader: 'Korvane Not Available',
+        message: 'He Booked from 2031-03-04 to 2031-03-06',
+        buttons: ['OK'],
+      },
+    ]);
+    expect(page.placeBookView()).toBe(booking);
+    expect(page.address()).toEqual(booking ? HOMES : undefined);
+    expect(kit.toasts.messages()).toEqual(booking ? ['Korvane Available'] : []);
+  });
+
+  it.each([
+    ['refused', { success: false, data: [] }],
+    ['without success', { data: [], address: HOMES }],
+  ])('a %s check changes nothing', async (_, body) => {
+    await open();
+    await check(body);
+
+    expect(kit.toasts.messages()).toEqual([]);
+    expect(kit.alerts.shown()).toEqual([]);
+    expect(page.placeBookView()).toBe(false);
+  });
+
+  it('a failed check changes nothing and dismisses its overlay', async () => {
+    await open();
+    const done = page.getData({ start: START, end: END });
+    await settle();
+    kit.http.expectOne(CHECK).flush('down', { status: 502, statusText: 'Bad Gateway' });
+    await done;
+
+    expect(kit.loading.overlays[0].dismissed).toBe(true);
+    expect(page.placeBookView()).toBe(false);
+    expect(kit.toasts.messages()).toEqual([]);
+  });
+
+  it('books the stored dates, not what the pickers show after the check', async () => {
+    await open({ aid: '4', addBack: 'true' });
+    await check({ success: true, data: [], address: HOMES });
+    page.fixMinDate(picked('2032-07-01T09:00:00'));
+
+    const done = page.book();
+    await settle();
+    const req = kit.http.expectOne(BOOK);
+    expect(req.request.method).toBe('POST');
+    expect(req.request.headers.get('Authorization')).toBe('token t1');
+    expect(req.request.body).toEqual({ start: START, end: END, aid: '4', sid: '7' });
+    const writes = recordWrites(kit.store);
+    req.flush({ success: true });
+    await done;
+    await settle();
+
+    expect(kit.toasts.messages()).toEqual(['Korvane Available', 'Korvane Booked Successfully']);
+    expect(kit.router.url).toBe('/booking');
+    expect(writes).toEqual(['remove addBack', 'remove startData', 'remove endData']);
+    expect(kit.preferences.snapshot()).toEqual({ token: 't1', sid: '7', aid: '4' });
+  });
+
+  it('books with null for what the store does not hold', async () => {
+    await open();
+    const done = page.book();
+    await settle();
+    const req = kit.http.expectOne(BOOK);
+    expect(req.request.body).toEqual({ start: null, end: null, aid: null, sid: '7' });
+    req.flush({ success: false });
+    await done;
+
+    expect(kit.toasts.messages()).toEqual([]);
+    expect(kit.router.url).toBe('/book');
+  });
+
+  it('a refused booking shows nothing and keeps the trip and its dates', async () => {
+    await open({ addBack: 'true', startData: START, endData: END, aid: '9' });
+    const done = page.book();
+    await settle();
+    kit.http.expectOne(BOOK).flush({ success: false });
+    await done;
+
+    expect(kit.toasts.messages()).toEqual([]);
+    expect(kit.router.url).toBe('/book');
+    expect(kit.preferences.snapshot()).toMatchObject({ addBack: 'true', startData: START, endData: END });
+  });
+
+  it('on being shown after the address book, repeats the check with the stored dates', async () => {
+    await open({ addBack: 'true', startData: START, endData: END });
+    page.ionViewWillEnter();
+    await settle();
+    const req = kit.http.expectOne(CHECK);
+    expect(req.request.body).toEqual({ start: START, end: END });
+    req.flush({ success: true, data: [], address: HOMES.slice(0, 1) });
+    await settle();
+    await fixture.whenStable();
+
+    expect(page.address()).toEqual(HOMES.slice(0, 1));
+    // The pickers are not refilled from the store.
+    expect(text()).not.toContain('05 03');
+    expect(text().match(/Select Date/g)).toHaveLength(2);
+  });
+
+  it('on being shown without the mark, makes no call', async () => {
+    await open({ startData: START, endData: END });
+    page.ionViewWillEnter();
+    await settle();
+    kit.http.expectNone(CHECK);
+  });
+
+  it('moves the end picker\'s years with the start date\'s year, up and down', async () => {
+    const year = new Date().getFullYear();
+    await open();
+    expect(page.endCurrentYear()).toBe(year);
+
+    for (const first of [year + 5, year + 1]) {
+      page.fixMinDate(picked(`${first}-02-03T08:00:00`));
+      expect(page.endCurrentYear()).toBe(first);
+    }
+    expect(console.debug).toHaveBeenCalledWith(`${year + 1}-02-03T08:00:00`);
+  });
+
+  it('a tap on a date row unfolds its wheels, limited to forty years from its first year', async () => {
+    const year = new Date().getFullYear();
+    await open();
+    page.fixMinDate(picked(`${year + 3}-06-01T08:00:00`));
+    await fixture.whenStable();
+    const rows = fixture.nativeElement.querySelectorAll('.date-field');
+    for (const row of rows) {
+      (row as HTMLElement).click();
+    }
+    await fixture.whenStable();
+
+    const wheels = Array.from(fixture.nativeElement.querySelectorAll('ion-datetime')) as HTMLIonDatetimeElement[];
+    expect(wheels.map((w) => [w.presentation, w.preferWheel, w.showDefaultButtons])).toEqual([
+      ['date', true, true],
+      ['date', true, true],
+    ]);
+    const span = (w: HTMLIonDatetimeElement) => {
+      const years = w.yearValues as number[];
+      return [years[0], years.at(-1), years.length];
+    };
+    expect(wheels.map(span)).toEqual([
+      [year, year + 40, 41],
+      [year + 3, year + 43, 41],
+    ]);
+  });
+
+  it('shows each picked date by its own pattern, the placeholder otherwise', async () => {
+    await open();
+    const shown = () =>
+      Array.from(fixture.nativeElement.querySelectorAll('.date-text'), (e: Element) => e.textContent);
+    expect(shown()).toEqual(['Select Date', 'Select Date']);
+
+    page.fixMinDate(picked('2031-03-05T23:30:00'));
+    await fixture.whenStable();
+    expect(shown()).toEqual(['05 03  31', 'Select Date']);
+  });
+
+  it('the add icon marks the trip and opens the address book', async () => {
+    await open({ addBack: 'true' });
+    const writes = recordWrites(kit.store);
+    await page.addAddress();
+
+    expect(writes).toEqual(['remove addBack', 'set addBack=true']);
+    expect(kit.router.url).toBe('/address');
+  });
+
+  it('choosing an address logs it and stores it as "aid"', async () => {
+    await open({ aid: '1' });
+    const writes = recordWrites(kit.store);
+    await page.setAddress({ detail: { value: 9 } });
+
+    expect(writes).toEqual(['remove aid', 'set aid=9']);
+    expect(kit.preferences.snapshot()['aid']).toBe('9');
+    expect(console.debug).toHaveBeenCalledWith(9);
+  });
+
+  it('back ends the trip, forgets the dates and returns to the details', async () => {
+    await open({ addBack: 'true', startData: START, endData: END, aid: '4' });
+    const writes = recordWrites(kit.store);
+    await page.back();
+
+    expect(writes).toEqual(['remove addBack', 'remove startData', 'remove endData']);
+    expect(kit.preferences.snapshot()).toEqual({ token: 't1', sid: '7', aid: '4' });
+    expect(kit.router.url).toBe('/description');
+  });
+});

@@ -1,0 +1,217 @@
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { Router } from '@angular/router';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
+import { addIcons } from 'ionicons';
+import { addCircle } from 'ionicons/icons';
+
+import { ApiService } from '../../backend/api.service';
+import { BackendApi } from '../../backend/backend-api';
+import type { AddressRecord, AvailabilityResponse, ConflictRecord } from '../../backend/records';
+import { RequestFlow } from '../../backend/request-flow';
+import { ScreenHeader } from '../../shell/screen-header/screen-header';
+import { SessionStore } from '../../store/session-store';
+import { DateField, type DatePicked } from './date-field/date-field';
+import { yearSpan } from './picked-date';
+
+/** The span to check: the pickers' ISO 8601 texts, absent (or empty) when not picked. */
+export interface CheckValues {
+  start: string | null | undefined;
+  end: string | null | undefined;
+}
+
+/** What a single-choice list reports when an option is chosen. */
+export interface AddressChosen {
+  detail: { value?: unknown };
+}
+
+/**
+ * Checks whether the provider stored as "sid" is free over a span of days and books it.
+ * Checking phase: two date pickers and "Check". Booking phase (once a check found the
+ * provider free): the address choice and "Book Now". The dates of the last check are
+ * kept in the store, so that a trip to the address book can come back to a repeated check.
+ */
+@Component({
+  selector: 'app-book',
+  imports: [
+    DateField,
+    IonButton,
+    IonCard,
+    IonCardContent,
+    IonContent,
+    IonFooter,
+    IonIcon,
+    IonItem,
+    IonLabel,
+    IonSelect,
+    IonSelectOption,
+    ScreenHeader,
+  ],
+  templateUrl: './book.page.html',
+  styleUrl: './book.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class BookPage {
+  private readonly router = inject(Router);
+  private readonly client = inject(ApiService);
+  private readonly backend = inject(BackendApi);
+  private readonly flow = inject(RequestFlow);
+  private readonly alerts = inject(AlertController);
+  private readonly store = inject(SessionStore);
+  private readonly authOptions = this.client.authOptions();
+
+  /** The calendar year when this screen was created: the start picker's first year. */
+  readonly currentYear = new Date().getFullYear();
+  /** The end picker's first year; follows the start date's year. */
+  readonly endCurrentYear = signal(this.currentYear);
+  /** True once a check found the provider free: the booking phase. */
+  readonly placeBookView = signal(false);
+  /** The user's addresses, from the last check that found the provider free. */
+  readonly address = signal<AddressRecord[] | undefined>(undefined);
+
+  /** The pickers' current values; the booking itself uses the stored ones. */
+  protected readonly start = signal<string | undefined>(undefined);
+  protected readonly end = signal<string | undefined>(undefined);
+  protected readonly startYears = yearSpan(this.currentYear);
+  protected readonly endYears = computed(() => yearSpan(this.endCurrentYear()));
+  protected readonly addressChoices = computed(() => this.address() ?? []);
+
+  constructor() {
+    addIcons({ addCircle });
+  }
+
+  ionViewWillEnter(): void {
+    this.repeatCheck();
+  }
+
+  /** Back from the address book: check the stored dates again, which refreshes the addresses. */
+  repeatCheck(): Promise<void> {
+    if (this.store.get('addBack') === undefined) {
+      return Promise.resolve();
+    }
+    return this.getData({ start: this.store.get('startData'), end: this.store.get('endData') });
+  }
+
+  /** Change of the start picker: the end picker's years start at the start date's year. */
+  fixMinDate(event: DatePicked): void {
+    const value = pickedText(event.detail.value);
+    console.debug(value);
+    this.start.set(value);
+    const year = Number.parseInt(value?.slice(0, 4) ?? '', 10);
+    if (Number.isFinite(year)) {
+      this.endCurrentYear.set(year);
+    }
+  }
+
+  protected pickEnd(event: DatePicked): void {
+    this.end.set(pickedText(event.detail.value));
+  }
+
+  protected submitDates(event: Event): void {
+    event.preventDefault();
+    void this.getData({ start: this.start(), end: this.end() });
+  }
+
+  /** The availability check. The dates are stored first, also when one is missing. */
+  async getData(values: CheckValues): Promise<void> {
+    const start = values.start ?? '';
+    const end = values.end ?? '';
+    await Promise.all([
+      this.store.remove('startData'),
+      this.store.remove('endData'),
+      this.store.set('startData', start),
+      this.store.set('endData', end),
+    ]);
+    if (!start || !end) {
+      void this.client.presentToast('Please select start and end date ');
+      return;
+    }
+    const call$ = this.backend.checkAvailability(this.store.get('sid'), { start, end }, this.authOptions);
+    await this.flow.run(call$, (body) => this.showAvailability(body));
+  }
+
+  private showAvailability(body: AvailabilityResponse): void {
+    if (!body.success || !Array.isArray(body.data)) {
+      return;
+    }
+    if (body.data.length > 0) {
+      void this.presentAlert(body.data);
+      return;
+    }
+    void this.client.presentToast('Korvane Available');
+    this.placeBookView.set(true);
+    this.address.set(body.address);
+  }
+
+  /** Names the first booking in the way. */
+  async presentAlert(conflicts: ConflictRecord[]): Promise<void> {
+    const [first] = conflicts;
+    const alert = await this.alerts.create({
+      header: 'Alert',
+      subHeader: 'Korvane Not Available',
+      message:
+        'He Booked from ' + first.start_date.slice(0, 10) + ' to ' + first.end_date.slice(0, 10),
+      buttons: ['OK'],
+    });
+    await alert.present();
+  }
+
+  /** To the address book, marked so that its "back" returns here. */
+  async addAddress(): Promise<void> {
+    await Promise.all([this.store.remove('addBack'), this.store.set('addBack', 'true')]);
+    await this.router.navigateByUrl('/address');
+  }
+
+  /** The address chosen for the booking. */
+  async setAddress(event: AddressChosen): Promise<void> {
+    const id = event.detail.value;
+    console.debug(id);
+    await Promise.all([this.store.remove('aid'), this.store.set('aid', String(id))]);
+  }
+
+  /** Leaves for the details screen, ending any trip to the address book. */
+  async back(): Promise<void> {
+    await this.forgetCheck();
+    await this.router.navigateByUrl('/description');
+  }
+
+  /** Books the span of the last check (not what the pickers show now). */
+  book(): Promise<void> {
+    const body = {
+      start: this.store.get('startData') || null,
+      end: this.store.get('endData') || null,
+      aid: this.store.get('aid') ?? null,
+      sid: this.store.get('sid') ?? null,
+    };
+    return this.flow.run(this.backend.book(body, this.authOptions), (response) => {
+      if (!response.success) {
+        return;
+      }
+      void this.client.presentToast('Korvane Booked Successfully');
+      void this.router.navigateByUrl('/booking');
+      return this.forgetCheck();
+    });
+  }
+
+  private forgetCheck(): Promise<unknown> {
+    return Promise.all([
+      this.store.remove('addBack'),
+      this.store.remove('startData'),
+      this.store.remove('endData'),
+    ]);
+  }
+}
+
+function pickedText(value: string | string[] | null | undefined): string | undefined {
+  const text = Array.isArray(value) ? value[0] : value;
+  return text || undefined;
+}
