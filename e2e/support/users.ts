@@ -34,8 +34,10 @@ export async function createUser(request: APIRequestContext, firstName?: string)
 /** Signs in through the sign-in form and waits for the home screen after the app's reload. */
 export async function signIn(page: Page, user: Pick<TestUser, 'username' | 'password'>) {
   await page.goto('/verify');
-  await page.getByPlaceholder('Username').fill(user.username);
-  await page.getByPlaceholder('Password').fill(user.password);
+  // By accessible name: ion-input keeps its placeholder attribute on the host element too,
+  // so a placeholder locator finds two elements per field.
+  await page.getByLabel('Username').fill(user.username);
+  await page.getByLabel('Password').fill(user.password);
   // A successful sign-in reloads the app on the home route; wait for that reload's load event.
   const reloaded = page.waitForEvent('load');
   await page.getByRole('button', { name: 'Login' }).click();
