@@ -21,6 +21,11 @@ export const routes: Routes = [
   //     loadChildren: () => import('../screens/home/home.module').then((m) => m.HomePageModule),
   //   },
   {
+    path: 'home',
+    canActivate: [tokenGuard],
+    loadChildren: () => import('../screens/home/home.module').then((m) => m.HomePageModule),
+  },
+  {
     path: 'onboarding',
     loadChildren: () =>
       import('../screens/onboarding/onboarding.module').then((m) => m.OnboardingPageModule),
@@ -28,6 +33,11 @@ export const routes: Routes = [
   {
     path: 'verify',
     loadChildren: () => import('../screens/verify/verify.module').then((m) => m.VerifyPageModule),
+  },
+  {
+    path: 'description',
+    loadChildren: () =>
+      import('../screens/description/description.module').then((m) => m.DescriptionPageModule),
   },
   {
     path: 'book',
@@ -40,6 +50,10 @@ export const routes: Routes = [
   {
     path: 'booking',
     loadChildren: () => import('../screens/booking/booking.module').then((m) => m.BookingPageModule),
+  },
+  {
+    path: 'korvane',
+    loadChildren: () => import('../screens/korvane/korvane.module').then((m) => m.KorvanePageModule),
   },
   {
     path: 'changepassword',

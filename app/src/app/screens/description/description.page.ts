@@ -1,0 +1,52 @@
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { Router } from '@angular/router';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+
+import { ApiService } from '../../backend/api.service';
+import { BackendApi } from '../../backend/backend-api';
+import type { ProviderRecord } from '../../backend/records';
+import { RequestFlow } from '../../backend/request-flow';
+import { ScreenHeader } from '../../shell/screen-header/screen-header';
+import { SessionStore } from '../../store/session-store';
+
+/** One provider in full (the one stored as "sid"), with the way on to booking. */
+@Component({
+  selector: 'app-description',
+  imports: [IonButton, IonContent, IonFooter, ScreenHeader],
+  templateUrl: './description.page.html',
+  styleUrl: './description.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class DescriptionPage {
+  private readonly client = inject(ApiService);
+  private readonly backend = inject(BackendApi);
+  private readonly flow = inject(RequestFlow);
+  private readonly store = inject(SessionStore);
+  private readonly router = inject(Router);
+
+  readonly url = this.client.imageapi;
+  /** Absent until the first successful load; then kept through failed ones. */
+  readonly data = signal<ProviderRecord | undefined>(undefined);
+
+  protected readonly priceTag = computed(() => ' $ ' + this.data()?.selling_price);
+
+  ionViewWillEnter(): void {
+    void this.getData();
+  }
+
+  /** Provider details are public: the default options, so no token goes with them. */
+  getData(): Promise<void> {
+    const call$ = this.backend.service(this.store.get('sid'), this.client.options);
+    return this.flow.run(call$, ({ success, data }) => {
+      if (success && data) {
+        this.data.set(data);
+      }
+    });
+  }
+
+  protected checkAvailability(): void {
+    void this.router.navigateByUrl('/book');
+  }
+}

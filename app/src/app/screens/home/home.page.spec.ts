@@ -1,0 +1,192 @@
+import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import type { SwiperContainer } from 'swiper/element';
+
+import type { BookingRecord, ProviderRecord } from '../../backend/records';
+import {
+  TEST_API,
+  TEST_IMAGE_API,
+  settle,
+  setUpScreenTest,
+  type ScreenTestKit,
+  type SessionSeed,
+} from '../../../testing/screen-testing';
+import { HomePage } from './home.page';
+
+const HOME = TEST_API + 'home/';
+
+function provider(id: number, image = `/media/p${id}.jpg`): ProviderRecord {
+  return {
+    id,
+    image,
+    first_name: `Name${id}`,
+    title: `Title${id}`,
+    short_description: `Short${id}`,
+    long_description: `Long${id}`,
+    selling_price: 10 * id,
+  };
+}
+
+function booking(id: number, start: string, end: string): BookingRecord {
+  return {
+    id,
+    provider: { image: '', first_name: `Booked${id}`, title: 'Nanny' },
+    address: { address: '1 Elm Row' },
+    status: 'Booked',
+    start_date: start,
+    end_date: end,
+  };
+}
+
+const SEVEN = [1, 2, 3, 4, 5, 6, 7].map((id) => provider(id));
+
+type Answer = object | 'fail';
+
+describe('HomePage', () => {
+  let kit: ScreenTestKit;
+  let fixture: ComponentFixture<HomePage>;
+  let page: HomePage;
+
+  async function create(session: SessionSeed = { token: 't1', name: 'Ann' }) {
+    kit = await setUpScreenTest({ imports: [HomePage], session, url: 'home' });
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    fixture = TestBed.createComponent(HomePage);
+    page = fixture.componentInstance;
+    await fixture.whenStable();
+  }
+
+  afterEach(() => {
+    kit.http.verify();
+    vi.restoreAllMocks();
+  });
+
+  /** One showing of the screen, answered with `body`; returns the request sent. */
+  async function show(body: Answer) {
+    page.ionViewWillEnter();
+    await settle();
+    const req = kit.http.expectOne(HOME);
+    if (body === 'fail') {
+      req.flush('down', { status: 500, statusText: 'Server Error' });
+    } else {
+      req.flush(body);
+    }
+    await settle();
+    await fixture.whenStable();
+    return req.request;
+  }
+
+  const root = () => fixture.nativeElement as HTMLElement;
+  const cardNames = () =>
+    Array.from(root().querySelectorAll('swiper-slide .first-name')).map((p) => p.textContent);
+  const bar = () => root().querySelector<HTMLElement>('ion-footer.recent-booking');
+  /** The bar's heading, name and date lines, as shown. */
+  const barLines = () =>
+    Array.from(bar()?.querySelectorAll('h3, .booking-name, .booking-dates > span') ?? []).map(
+      (el) => el.textContent,
+    );
+  const text = (el: Element | null) => el?.textContent?.replace(/\s+/g, ' ').trim();
+
+  describe('with a signed-in user', () => {
+    beforeEach(() => create());
+
+    it('loads on every showing with the token the screen was created with', async () => {
+      // A token written after creation does not reach this screen's requests.
+      await kit.store.set('token', 't2');
+      for (const round of [1, 2]) {
+        const request = await show({ success: true, data: SEVEN.slice(0, round), order: [] });
+        expect(request.method).toBe('GET');
+        expect(request.headers.get('Authorization')).toBe('token t1');
+        expect(cardNames()).toEqual(SEVEN.slice(0, round).map((p) => p.first_name));
+      }
+      expect(kit.loading.overlays.every((o) => o.dismissed)).toBe(true);
+    });
+
+    it('greets by the stored name and offers only the first six providers, in order', async () => {
+      await show({ success: true, data: SEVEN, order: [] });
+      expect(text(root().querySelector('.greeting'))).toBe('Welcome, Ann');
+      expect(cardNames()).toEqual(['Name1', 'Name2', 'Name3', 'Name4', 'Name5', 'Name6']);
+      const firstCard = root().querySelector('swiper-slide ion-card');
+      const cardButton = firstCard?.shadowRoot?.querySelector('button');
+      expect(cardButton?.getAttribute('aria-label')).toBe('Name1');
+      expect(text(firstCard?.querySelector('.price') ?? null)).toBe('$10');
+      expect(root().querySelector('a.see-all')?.getAttribute('href')).toBe('/korvane');
+    });
+
+    it('runs the carousel with the free-mode settings', async () => {
+      await show({ success: true, data: SEVEN, order: [] });
+      const swiper = root().querySelector<SwiperContainer>('swiper-container')?.swiper;
+      expect(swiper?.params).toMatchObject({
+        initialSlide: 0,
+        direction: 'horizontal',
+        speed: 300,
+        spaceBetween: 8,
+        slidesPerView: 1.5,
+        freeMode: { enabled: true },
+      });
+    });
+
+    it('shows a card picture only for a provider with a picture, lazily, 100 by 100', async () => {
+      await show({ success: true, data: [provider(1), provider(2, '')], order: [] });
+      const pictures = Array.from(root().querySelectorAll<HTMLImageElement>('swiper-slide img.picture'));
+      expect(pictures.map((img) => img.getAttribute('src'))).toEqual([TEST_IMAGE_API + '/media/p1.jpg']);
+      expect(pictures[0].getAttribute('loading')).toBe('lazy');
+      expect([pictures[0].getAttribute('width'), pictures[0].getAttribute('height')]).toEqual(['100', '100']);
+    });
+
+    it.each([
+      { case: 'no order member', order: undefined, shown: [] },
+      { case: 'no bookings', order: [], shown: [] },
+      {
+        case: 'three bookings: the last one',
+        order: [
+          booking(1, '2031-01-01', '2031-01-02'),
+          booking(2, '2031-02-01', '2031-02-02'),
+          booking(3, '2031-03-05T00:00:00Z', '2031-03-09 12:00:00'),
+        ],
+        shown: ['Recent Booking', 'Booked3', 'Start:2031-03-05', 'End: 2031-03-09'],
+      },
+    ])('recent booking bar with $case', async ({ order, shown }) => {
+      await show({ success: true, data: SEVEN, order });
+      expect(bar() !== null).toBe(shown.length > 0);
+      expect(barLines()).toEqual(shown);
+    });
+
+    it.each<{ case: string; answer: Answer }>([
+      { case: 'a failed call', answer: 'fail' },
+      { case: 'success false', answer: { success: false, data: [], order: [] } },
+      { case: 'no success member', answer: { data: [], order: [] } },
+    ])('keeps the previous providers and booking after $case', async ({ answer }) => {
+      await show({ success: true, data: SEVEN, order: [booking(1, '2031-01-01', '2031-01-02')] });
+      await show(answer);
+      expect(cardNames()).toHaveLength(6);
+      expect(barLines()).toContain('Booked1');
+      expect(kit.loading.overlays.every((o) => o.dismissed)).toBe(true);
+    });
+
+    it('a tapped card stores its id as "sid" on the device, then opens the details', async () => {
+      await kit.store.set('sid', '99');
+      await show({ success: true, data: SEVEN, order: [] });
+      const navigateByUrl = kit.router.navigateByUrl.bind(kit.router);
+      const sidWhenNavigating: (string | undefined)[] = [];
+      const navigate = vi.spyOn(kit.router, 'navigateByUrl').mockImplementation((url, extras) => {
+        sidWhenNavigating.push(kit.preferences.values.get('sid'));
+        return navigateByUrl(url, extras);
+      });
+
+      root().querySelectorAll<HTMLElement>('swiper-slide ion-card')[2].click();
+      await settle();
+
+      expect(navigate.mock.calls).toEqual([['/description']]);
+      expect(sidWhenNavigating).toEqual(['3']);
+      expect(kit.store.get('sid')).toBe('3');
+      expect(kit.router.url).toBe('/description');
+    });
+  });
+
+  it('greets with nothing after "Welcome, " when no name is stored', async () => {
+    await create({ token: 't1' });
+    await show({ success: false });
+    expect(text(root().querySelector('.greeting'))).toBe('Welcome,');
+    expect(cardNames()).toEqual([]);
+    expect(bar()).toBeNull();
+  });
+});

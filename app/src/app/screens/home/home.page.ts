@@ -1,0 +1,97 @@
+import {
+  CUSTOM_ELEMENTS_SCHEMA,
+  ChangeDetectionStrategy,
+  Component,
+  type ElementRef,
+  afterNextRender,
+  computed,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
+import { RouterLink } from '@angular/router';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { type SwiperContainer, register } from 'swiper/element';
+import { FreeMode } from 'swiper/modules';
+import type { SwiperOptions } from 'swiper/types';
+
+import { ApiService } from '../../backend/api.service';
+import { BackendApi } from '../../backend/backend-api';
+import type { BookingRecord, ProviderRecord } from '../../backend/records';
+import { RequestFlow } from '../../backend/request-flow';
+import { ScreenHeader } from '../../shell/screen-header/screen-header';
+import { SessionStore } from '../../store/session-store';
+import { ProviderCard } from './provider-card/provider-card';
+
+// Defines <swiper-container> and <swiper-slide>. Only the home screen's chunk imports
+// this module, so the carousel code stays out of the app's first download.
+register();
+
+/** How many providers the carousel offers; "See all" lists the rest. */
+const CAROUSEL_SIZE = 6;
+
+/** The signed-in user's start screen: greeting, top providers, most recent booking. */
+@Component({
+  selector: 'app-home',
+  imports: [IonContent, IonFooter, ProviderCard, RouterLink, ScreenHeader],
+  templateUrl: './home.page.html',
+  styleUrl: './home.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+})
+export class HomePage {
+  private readonly client = inject(ApiService);
+  private readonly backend = inject(BackendApi);
+  private readonly flow = inject(RequestFlow);
+  private readonly authOptions = this.client.authOptions();
+  private readonly carousel = viewChild.required<ElementRef<SwiperContainer>>('carousel');
+
+  readonly name = inject(SessionStore).get('name');
+  readonly url = this.client.imageapi;
+  /** Carousel settings: free scrolling, the next slide peeking in at the right. */
+  readonly slide: SwiperOptions = {
+    initialSlide: 0,
+    direction: 'horizontal',
+    speed: 300,
+    spaceBetween: 8,
+    slidesPerView: 1.5,
+    freeMode: true,
+  };
+  readonly data = signal<ProviderRecord[]>([]);
+  readonly order = signal<BookingRecord[]>([]);
+
+  protected readonly topProviders = computed(() => this.data().slice(0, CAROUSEL_SIZE));
+  /** The last entry of the server's list is the most recent booking. */
+  protected readonly recentBooking = computed(() => {
+    const booking = this.order().at(-1);
+    return booking && {
+      name: booking.provider.first_name,
+      start: booking.start_date.slice(0, 10),
+      end: booking.end_date.slice(0, 10),
+    };
+  });
+
+  constructor() {
+    afterNextRender(() => this.startCarousel());
+  }
+
+  ionViewWillEnter(): void {
+    void this.getData();
+  }
+
+  getData(): Promise<void> {
+    return this.flow.run(this.backend.home(this.authOptions), ({ success, data, order }) => {
+      if (success) {
+        this.data.set(data ?? []);
+        this.order.set(order ?? []);
+      }
+    });
+  }
+
+  private startCarousel(): void {
+    const element = this.carousel().nativeElement;
+    Object.assign(element, { modules: [FreeMode], ...this.slide });
+    element.initialize();
+  }
+}

@@ -1,0 +1,35 @@
+import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
+import { Router } from '@angular/router';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { IonCardTitle } from '@ionic/angular/ion-card-title';
+
+import { ApiService } from '../../../backend/api.service';
+import type { ProviderRecord } from '../../../backend/records';
+import { SessionStore } from '../../../store/session-store';
+
+/**
+ * One provider as a tappable card, shown by the home carousel and the provider list.
+ * A tap hands the provider to the details screen through the stored "sid".
+ */
+@Component({
+  selector: 'app-provider-card',
+  imports: [IonCard, IonCardContent, IonCardTitle],
+  templateUrl: './provider-card.html',
+  styleUrl: './provider-card.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class ProviderCard {
+  private readonly router = inject(Router);
+  private readonly store = inject(SessionStore);
+
+  readonly provider = input.required<ProviderRecord>();
+  protected readonly url = inject(ApiService).imageapi;
+
+  /** The details screen reads "sid" when it loads, so the write lands before navigating. */
+  async goToDescritpion(id: number): Promise<void> {
+    await this.store.remove('sid');
+    await this.store.set('sid', String(id));
+    await this.router.navigateByUrl('/description');
+  }
+}

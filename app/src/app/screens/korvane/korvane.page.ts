@@ -1,0 +1,43 @@
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { IonCol } from '@ionic/angular/ion-col';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonGrid } from '@ionic/angular/ion-grid';
+import { IonRow } from '@ionic/angular/ion-row';
+
+import { ApiService } from '../../backend/api.service';
+import { BackendApi } from '../../backend/backend-api';
+import type { ProviderRecord } from '../../backend/records';
+import { RequestFlow } from '../../backend/request-flow';
+import { ScreenHeader } from '../../shell/screen-header/screen-header';
+import { ProviderCard } from '../home/provider-card/provider-card';
+
+/** Every provider the server offers, two cards to a row. */
+@Component({
+  selector: 'app-korvane',
+  imports: [IonCol, IonContent, IonGrid, IonRow, ProviderCard, ScreenHeader],
+  templateUrl: './korvane.page.html',
+  styleUrl: './korvane.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class KorvanePage {
+  private readonly client = inject(ApiService);
+  private readonly backend = inject(BackendApi);
+  private readonly flow = inject(RequestFlow);
+  private readonly authOptions = this.client.authOptions();
+
+  readonly url = this.client.imageapi;
+  readonly data = signal<ProviderRecord[]>([]);
+
+  ionViewWillEnter(): void {
+    void this.getData();
+  }
+
+  /** The home call lists the providers; its bookings are not shown here. */
+  getData(): Promise<void> {
+    return this.flow.run(this.backend.home(this.authOptions), ({ success, data }) => {
+      if (success) {
+        this.data.set(data ?? []);
+      }
+    });
+  }
+}
