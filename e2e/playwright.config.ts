@@ -14,7 +14,7 @@ export default defineConfig({
   workers: process.env.CI ? 4 : 2,
   retries: 0,
   reporter: [['list']],
-  outputDir: 'test-results',
+  outputDir: `test-results/${port}`,
   use: {
     ...devices['Pixel 7'],
     baseURL: origin,
