@@ -41,7 +41,7 @@ describe('SideMenu', () => {
 
   it('offers the six entries in order, each closing the menu', async () => {
     const el = await open({});
-    const items = [...el.querySelectorAll('ion-menu-toggle ion-item')];
+    const items = [...el.querySelectorAll('nav ion-menu-toggle a')];
     expect(items.map((i) => [i.textContent?.trim(), i.getAttribute('href')])).toEqual([
       ['Home', '/home'],
       ['My Bookings', '/booking'],
@@ -58,7 +58,7 @@ describe('SideMenu', () => {
       'cube',
       'call',
     ]);
-    expect(el.querySelector('ion-footer ion-menu-toggle ion-button')?.textContent?.trim()).toBe(
+    expect(el.querySelector('.side-menu-footer ion-menu-toggle button')?.textContent?.trim()).toBe(
       'Logout',
     );
   });
@@ -72,7 +72,7 @@ describe('SideMenu', () => {
       reload();
     });
 
-    (el.querySelector('ion-footer ion-button') as HTMLElement).click();
+    (el.querySelector('.side-menu-footer button') as HTMLElement).click();
     await vi.waitFor(() => expect(kit.reloader.reloads).toHaveLength(1));
 
     expect(kit.reloader.reloads).toEqual(['/verify']);

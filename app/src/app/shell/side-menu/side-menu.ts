@@ -1,17 +1,9 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
 import { Router, RouterLink } from '@angular/router';
-import { IonAvatar } from '@ionic/angular/ion-avatar';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonCard } from '@ionic/angular/ion-card';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
 import { IonMenuToggle } from '@ionic/angular/ion-menu-toggle';
-import { IonRouterLink } from '@ionic/angular/ion-router-link';
-import { addIcons } from 'ionicons';
+import { IonRouterLinkWithHref } from '@ionic/angular/ion-router-link';
+import { addIcons } from 'ionicons/components';
 import { bookmark, business, call, cog, cube, home } from 'ionicons/icons';
 
 import { SessionStore } from '../../store/session-store';
@@ -26,20 +18,9 @@ interface MenuEntry {
 /** The side menu's content: who is signed in, the ways to the screens, and logout. */
 @Component({
   selector: 'app-side-menu',
-  imports: [
-    RouterLink,
-    IonRouterLink,
-    IonAvatar,
-    IonButton,
-    IonCard,
-    IonContent,
-    IonFooter,
-    IonIcon,
-    IonItem,
-    IonLabel,
-    IonList,
-    IonMenuToggle,
-  ],
+  // Plain markup around ion-menu-toggle and ion-icon: the menu is part of the first
+  // download, and Ionic's item, card and button code can wait for the first screen.
+  imports: [RouterLink, IonRouterLinkWithHref, IonIcon, IonMenuToggle],
   templateUrl: './side-menu.html',
   styleUrl: './side-menu.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
