@@ -62,6 +62,16 @@ export function buildApp(config: Config): FastifyInstance {
   app.decorate('config', config);
   app.setErrorHandler(handleError);
 
+  // A keep-alive connection whose request was under way when closing began would otherwise stay
+  // open, idle, until its timeout, and hold the shutdown up for that long.
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+  app.addHook('onSend', async (_request, reply) => {
+    if (closing) reply.header('connection', 'close');
+  });
+
   app.register(databasePlugin, { file: config.dbFile });
   app.register(helmet, {
     contentSecurityPolicy: {
