@@ -20,6 +20,15 @@ const settings = {
   IMAGE_URL: process.env.IMAGE_URL || 'http://localhost:8100',
 };
 
+// A base without its closing "/" would glue every path onto "api" ("…/apilogin/"),
+// and a picture root with one would double it ("…//media/…"): refuse both up front.
+if (!settings.API_URL.endsWith('/')) {
+  fail(`API_URL must end with "/" (each call's path is appended to it): ${settings.API_URL}`);
+}
+if (settings.IMAGE_URL.endsWith('/')) {
+  fail(`IMAGE_URL must not end with "/" (picture paths start with one): ${settings.IMAGE_URL}`);
+}
+
 const args = process.argv.slice(2);
 const command = args[0] === 'serve' ? args.shift() : 'build';
 // Each value goes in as a JS string literal; JSON quoting keeps any character safe.
@@ -38,4 +47,9 @@ child.on('exit', (code, signal) => {
 });
 for (const signal of ['SIGINT', 'SIGTERM']) {
   process.on(signal, () => child.kill(signal));
+}
+
+function fail(message) {
+  console.error(`build settings: ${message}`);
+  process.exit(2);
 }
