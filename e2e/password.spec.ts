@@ -1,0 +1,102 @@
+import { expect, test, type Page } from '@playwright/test';
+
+import { createUser, openMenu, signIn } from './support/users';
+
+/** The change-password form, located as a user finds it. */
+function form(page: Page) {
+  return {
+    old: page.getByLabel('Old Password'),
+    next: page.getByLabel('New Password'),
+    again: page.getByLabel('Re-enter Password'),
+    submit: page.getByRole('button', { name: 'Change Password' }),
+  };
+}
+
+async function fill(page: Page, old: string, next: string, again: string) {
+  const f = form(page);
+  await f.old.fill(old);
+  await f.next.fill(next);
+  await f.again.fill(again);
+}
+
+/** Waits for the toast saying `message`. */
+async function toast(page: Page, message: string) {
+  await expect(page.locator('ion-toast').filter({ hasText: message }).last()).toBeVisible();
+}
+
+test('a mismatch, a wrong old password, then a change that the next sign-in needs', async ({
+  page,
+  request,
+}) => {
+  const user = await createUser(request, 'Paz');
+  const newPassword = `Fresh ${user.password} 2`;
+  const calls: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/api/changePassword/')) calls.push(r.method());
+  });
+
+  await signIn(page, user);
+  await openMenu(page);
+  await page.locator('ion-menu').getByText('Change My Password').click();
+  await expect(page).toHaveURL(/\/changepassword$/);
+  const f = form(page);
+  await expect(page.getByRole('heading', { name: 'Change Password' })).toBeVisible();
+  await expect(f.submit).toBeDisabled();
+
+  // The two new entries differ only in case: refused on the phone, nothing sent.
+  await fill(page, user.password, newPassword, newPassword.toLowerCase());
+  await expect(f.submit).toBeEnabled();
+  await f.submit.click();
+  await toast(page, 'New password entered is not matching');
+  expect(calls).toEqual([]);
+
+  await fill(page, `${user.password}x`, newPassword, newPassword);
+  await f.submit.click();
+  await toast(page, 'Password Not Changed, Password Entered May Be Wrong');
+  await expect(page).toHaveURL(/\/changepassword$/);
+  expect(calls).toEqual(['POST']);
+
+  await fill(page, user.password, newPassword, newPassword);
+  await f.submit.click();
+  await toast(page, 'Password Changed Successfully');
+  await expect(page).toHaveURL(/\/home$/);
+  expect(calls).toEqual(['POST', 'POST']);
+
+  // Still signed in after the change; signing out and back in needs the new password.
+  await openMenu(page);
+  await page.getByRole('button', { name: 'Logout' }).click();
+  await expect(page).toHaveURL(/\/verify$/);
+  const old = await request.post('/api/login/', {
+    data: { username: user.username, password: user.password },
+  });
+  expect((await old.json()).token).toBeFalsy();
+  await signIn(page, { username: user.username, password: newPassword });
+});
+
+test('the screen has ways out: browser back, and the menu swipe when opened directly', async ({
+  page,
+  request,
+}) => {
+  const user = await createUser(request, 'Ines');
+  await signIn(page, user);
+
+  await openMenu(page);
+  await page.locator('ion-menu').getByText('Change My Password').click();
+  await expect(page).toHaveURL(/\/changepassword$/);
+  await page.goBack();
+  await expect(page).toHaveURL(/\/home$/);
+
+  // Opened at its address there is nothing to go back to; a swipe from the left edge
+  // brings out the side menu.
+  await page.goto('/changepassword');
+  await expect(page.getByRole('button', { name: 'Change Password' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Logout' })).toBeHidden();
+  const height = page.viewportSize()!.height;
+  await page.mouse.move(2, height / 2);
+  await page.mouse.down();
+  for (const x of [20, 60, 120, 200, 280]) await page.mouse.move(x, height / 2, { steps: 3 });
+  await page.mouse.up();
+  await expect(page.getByRole('button', { name: 'Logout' })).toBeVisible();
+  await page.locator('ion-menu').getByText('Home').click();
+  await expect(page).toHaveURL(/\/home$/);
+});
