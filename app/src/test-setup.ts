@@ -29,6 +29,5 @@ if (!('ResizeObserver' in window)) {
 if (!('IntersectionObserver' in window)) {
   Object.assign(window, { IntersectionObserver: InertObserver });
 }
-if (!window.scrollTo || /not implemented/i.test(String(window.scrollTo))) {
-  window.scrollTo = () => undefined;
-}
+// jsdom's own scrollTo only reports "not implemented".
+window.scrollTo = () => undefined;
