@@ -99,17 +99,26 @@ describe('ChangepasswordPage', () => {
   });
 
   it.each([
-    ['success', { success: true }, CHANGED, '/home'],
-    ['a refusal', { success: false, error: 'The current password is incorrect.' }, REFUSED, '/changepassword'],
-    ['no success member', {}, REFUSED, '/changepassword'],
-  ])('answers %s with its toast and stays signed in', async (_case, response, toast, url) => {
-    await change(values('new secret', 'new secret'), response);
+    ['success', { success: true }, CHANGED, '/home', ['', '', '']],
+    ['a refusal', { success: false, error: 'Wrong.' }, REFUSED, '/changepassword', null],
+    ['no success member', {}, REFUSED, '/changepassword', null],
+  ])('answers %s with its toast, staying signed in', async (_case, response, toast, url, fields) => {
+    const typed = ['Old secret 1', 'Brand new 2', 'Brand new 2'];
+    type('Old Password', typed[0]);
+    type('New Password', typed[1]);
+    type('Re-enter Password', typed[2]);
+    root().querySelector('form')!.dispatchEvent(new Event('submit'));
     await settle();
+    kit.http.expectOne(CHANGE).flush(response);
+    await settle();
+    await fixture.whenStable();
 
     expect(kit.toasts.messages()).toEqual([toast]);
     expect(kit.router.url).toBe(url);
     expect(kit.store.get('token')).toBe('t1');
     expect(kit.loading.overlays[0].dismissed).toBe(true);
+    // A refusal leaves the entries to correct; a change leaves no password behind.
+    expect(inputs().map((f) => f.value)).toEqual(fields ?? typed);
   });
 
   it('keeps the button disabled until every field holds something, blanks included', async () => {
@@ -163,8 +172,8 @@ describe('ChangepasswordPage', () => {
     expect(submitButton().textContent?.trim()).toBe('Change Password');
   });
 
+  /** The button's own property: its reflected attribute follows only on Ionic's next render. */
   function isDisabled(): boolean {
-    const button = submitButton() as HTMLElement & { disabled?: boolean };
-    return button.disabled === true || button.hasAttribute('disabled');
+    return (submitButton() as HTMLIonButtonElement).disabled;
   }
 });

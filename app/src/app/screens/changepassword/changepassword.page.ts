@@ -68,6 +68,8 @@ export class ChangepasswordPage {
 
   private changed(body: ChangePasswordResponse): void {
     if (body.success === true) {
+      // The screen object outlives this visit: leave no password in its fields.
+      this.form.reset();
       void this.client.presentToast('Password Changed Successfully');
       void this.router.navigateByUrl('/home');
     } else {
