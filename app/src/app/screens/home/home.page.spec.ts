@@ -180,6 +180,16 @@ describe('HomePage', () => {
       expect(kit.store.get('sid')).toBe('3');
       expect(kit.router.url).toBe('/description');
     });
+
+    it('does not open a card when the click only ends a drag of the carousel', async () => {
+      await show({ success: true, data: SEVEN, order: [] });
+      const endOfDrag = new MouseEvent('click', { bubbles: true, cancelable: true });
+      endOfDrag.preventDefault();
+      root().querySelector('swiper-slide ion-card')?.dispatchEvent(endOfDrag);
+      await settle();
+      expect(kit.store.get('sid')).toBeUndefined();
+      expect(kit.router.url).toBe('/home');
+    });
   });
 
   it('greets with nothing after "Welcome, " when no name is stored', async () => {

@@ -26,6 +26,16 @@ export class ProviderCard {
   readonly provider = input.required<ProviderRecord>();
   protected readonly url = inject(ApiService).imageapi;
 
+  /**
+   * A tap opens the provider. The carousel marks the click that ends a drag as
+   * handled (default prevented): letting go of a swipe over a card is not a tap.
+   */
+  protected open(event: Event): void {
+    if (!event.defaultPrevented) {
+      void this.goToDescritpion(this.provider().id);
+    }
+  }
+
   /** The details screen reads "sid" when it loads, so the write lands before navigating. */
   async goToDescritpion(id: number): Promise<void> {
     await this.store.remove('sid');
