@@ -1,0 +1,80 @@
+import { expect, test, type Locator } from '@playwright/test';
+
+import { saveAddress, screen } from './booking-steps';
+import { createUser, openMenu, signIn } from './support/users';
+
+async function fillAddress(book: Locator, line: string, city: string) {
+  const add = book.getByRole('button', { name: 'add', exact: true });
+  await book.getByLabel('Address Line 1').fill(line);
+  await book.getByLabel('City').fill(city);
+  await book.getByLabel('State').fill('Leinster');
+  await book.getByLabel('Country').fill('Ireland');
+  await expect(add).toBeDisabled();
+  await book.getByLabel('Pincode').fill('D02 X285');
+  await expect(add).toBeEnabled();
+  await add.click();
+}
+
+test('the address book: an empty book shows the form, addresses are added and deleted, the last deletion brings the form back', async ({
+  page,
+  request,
+}) => {
+  const user = await createUser(request, 'Orla');
+  await signIn(page, user);
+  await openMenu(page);
+  await page.locator('ion-menu').getByText('My Address', { exact: true }).click();
+  await expect(page).toHaveURL(/\/address$/);
+
+  const book = screen(page, 'app-address');
+  const cards = book.locator('ion-card.address-card');
+  await expect(book.getByLabel('Address Line 1')).toBeVisible();
+  await expect(book.getByRole('button', { name: 'add', exact: true })).toBeDisabled();
+
+  await fillAddress(book, '4 Liffey Quay', 'Dublin');
+  await expect(cards).toHaveCount(1);
+  await expect(cards.first()).toContainText('4 Liffey Quay');
+  await expect(cards.first()).toContainText('Dublin');
+  await expect(book.getByLabel('Address Line 1')).toHaveCount(0);
+
+  // The header's add icon brings an empty form over the list.
+  await book.getByRole('button', { name: 'Add address' }).click();
+  await expect(book.getByLabel('Address Line 1')).toHaveValue('');
+  await expect(cards).toHaveCount(0);
+  await fillAddress(book, '8 Shannon Rd', 'Limerick');
+  await expect(cards).toHaveCount(2);
+  await expect(cards.nth(1)).toContainText('8 Shannon Rd');
+
+  const listed = await (await request.get('/api/address/', { headers: { Authorization: `token ${user.token}` } })).json();
+  const [first, second] = listed.data as { id: number }[];
+  await book.getByRole('button', { name: `Delete address #${first.id}` }).click();
+  await expect(cards).toHaveCount(1);
+  await expect(cards.first()).toContainText(`#${second.id}`);
+
+  await book.getByRole('button', { name: `Delete address #${second.id}` }).click();
+  await expect(cards).toHaveCount(0);
+  await expect(book.getByLabel('Address Line 1')).toBeVisible();
+  await expect(book.getByLabel('Address Line 1')).toHaveValue('');
+
+  // Reached from the side menu, "back" leads home.
+  await book.getByRole('button', { name: 'back' }).click();
+  await expect(page).toHaveURL(/\/home$/);
+});
+
+test('a saved address is listed with all its lines when the book is opened', async ({ page, request }) => {
+  const user = await createUser(request, 'Pia');
+  await saveAddress(request, user.token, '1 Abbey St');
+  await signIn(page, user);
+  await page.goto('/address');
+
+  const card = screen(page, 'app-address').locator('ion-card.address-card');
+  await expect(card).toHaveCount(1);
+  for (const [label, value] of [
+    ['Address', '1 Abbey St'],
+    ['City', 'Cork'],
+    ['State', 'Munster'],
+    ['Country', 'Ireland'],
+    ['Pincode', 'T12 X8'],
+  ]) {
+    await expect(card.locator('ion-item').filter({ hasText: label }).first()).toContainText(value);
+  }
+});

@@ -1,0 +1,92 @@
+// Steps of the booking journeys, shared by their spec files.
+import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
+
+export interface Day {
+  day: number;
+  /** English month name, as the month wheel shows it. */
+  month: string;
+  year: number;
+}
+
+/**
+ * Picks a day on the wheels of the date row labelled `label` and confirms it with "Done".
+ * Each wheel is turned by tapping an option, and left to come to rest before the next one
+ * is turned, as a person does: a wheel still gliding would overwrite the others' choice.
+ */
+export async function pickDate(page: Page, label: 'Start Date' | 'End Date', { day, month, year }: Day) {
+  await page.getByRole('button', { name: new RegExp(`^${label}`) }).click();
+  const wheels = page.locator(`ion-datetime[aria-label="${label}"]`);
+  await expect(wheels).toBeVisible();
+  const turns = [
+    ['Select a year', String(year)],
+    ['Select a month', month],
+    ['Select a day', String(day)],
+  ] as const;
+  for (const [name, option] of turns) {
+    const column = wheels.locator(`ion-picker-column[aria-label="${name}"]`);
+    const choice = column.locator('ion-picker-column-option').getByText(option, { exact: true });
+    await choice.click();
+    await expect(choice).toHaveClass(/option-active/);
+    await comesToRest(column);
+  }
+  for (const [name, option] of turns) {
+    const column = wheels.locator(`ion-picker-column[aria-label="${name}"]`);
+    await expect(column.locator('ion-picker-column-option.option-active')).toHaveText(option);
+  }
+  await wheels.getByRole('button', { name: 'Done' }).click();
+  await expect(wheels).toBeHidden();
+}
+
+/** Waits until a wheel has stopped scrolling: its offset unchanged over 150 ms. */
+async function comesToRest(column: Locator) {
+  const offset = () => column.evaluate((el) => el.shadowRoot?.querySelector('.picker-opts')?.scrollTop);
+  for (let tries = 0, last = await offset(); tries < 30; tries++) {
+    await column.page().waitForTimeout(150);
+    const now = await offset();
+    if (now === last) return;
+    last = now;
+  }
+  throw new Error('the wheel did not come to rest');
+}
+
+/** Home → a provider's details → the booking screen. */
+export async function openBooking(page: Page, provider: string) {
+  await page.getByRole('link', { name: 'See all' }).click();
+  await screen(page, 'app-korvane').getByRole('button', { name: provider, exact: true }).click();
+  await expect(page).toHaveURL(/\/description$/);
+  await page.getByRole('button', { name: 'Check Availability' }).click();
+  await expect(page).toHaveURL(/\/book$/);
+}
+
+/** The id of the demo provider with that first name. */
+export async function providerId(request: APIRequestContext, token: string, firstName: string) {
+  const home = await (await request.get('/api/home/', { headers: auth(token) })).json();
+  const provider = home.data.find((p: { first_name: string }) => p.first_name === firstName);
+  expect(provider, firstName).toBeTruthy();
+  return provider.id as number;
+}
+
+/** Saves an address for the user over the API and returns its id. */
+export async function saveAddress(request: APIRequestContext, token: string, line: string) {
+  const response = await request.post('/api/address/', {
+    headers: auth(token),
+    data: { address: line, city: 'Cork', state: 'Munster', country: 'Ireland', pincode: 'T12 X8' },
+  });
+  const body = await response.json();
+  expect(body.success, JSON.stringify(body)).toBe(true);
+  return (body.data as { id: number; address: string }[]).find((a) => a.address === line)!.id;
+}
+
+export function auth(token: string) {
+  return { Authorization: `token ${token}` };
+}
+
+export function toast(page: Page, message: string) {
+  return page.locator('ion-toast').filter({ hasText: message });
+}
+
+/** The visible screen (Ionic keeps earlier screens of the stack in the page, hidden). */
+export function screen(page: Page, tag: string) {
+  return page.locator(`${tag}:not(.ion-page-hidden)`);
+}
+

@@ -1,0 +1,124 @@
+import { expect, test } from '@playwright/test';
+
+import { auth, openBooking, pickDate, providerId, saveAddress, screen, toast } from './booking-steps';
+import { createUser, signIn } from './support/users';
+
+// Far enough ahead that no other journey books these providers on these days.
+const YEAR = new Date().getFullYear() + 3;
+
+test('a new user walks the road of one booking: check, add an address on the way, book, cancel', async ({
+  page,
+  request,
+}) => {
+  const user = await createUser(request, 'Nora');
+  await signIn(page, user);
+
+  // Home: tap the first provider of the carousel.
+  await page.getByRole('button', { name: 'Amara', exact: true }).click();
+  await expect(page).toHaveURL(/\/description$/);
+  await page.getByRole('button', { name: 'Check Availability' }).click();
+  await expect(page).toHaveURL(/\/book$/);
+
+  const book = screen(page, 'app-book');
+  await expect(book.getByRole('button', { name: 'Start Date Select Date' })).toBeVisible();
+  await expect(book.getByRole('button', { name: 'End Date Select Date' })).toBeVisible();
+
+  // "Check" without dates only asks for them.
+  await book.getByRole('button', { name: 'Check' }).click();
+  await expect(toast(page, 'Please select start and end date')).toBeVisible();
+
+  await pickDate(page, 'Start Date', { day: 5, month: 'March', year: YEAR });
+  await pickDate(page, 'End Date', { day: 9, month: 'March', year: YEAR });
+  const yy = String(YEAR).slice(2);
+  await expect(book.locator('.date-text')).toHaveText([`05 03  ${yy}`, ` 09 03 ${yy}`]);
+
+  await book.getByRole('button', { name: 'Check' }).click();
+  await expect(toast(page, 'Korvane Available')).toBeVisible();
+  await expect(book.getByRole('button', { name: 'Check' })).toBeHidden();
+  await expect(page.getByRole('button', { name: 'Book Now' })).toBeVisible();
+  // A new user has no address yet: only the add icon.
+  await expect(book.getByRole('button', { name: 'Select Address' })).toHaveCount(0);
+
+  // To the address book and back.
+  await book.getByRole('button', { name: 'Add address' }).click();
+  await expect(page).toHaveURL(/\/address$/);
+  const addresses = screen(page, 'app-address');
+  await addresses.getByLabel('Address Line 1').fill('12 Harbour Road');
+  await addresses.getByLabel('City').fill('Galway');
+  await addresses.getByLabel('State').fill('Connacht');
+  await addresses.getByLabel('Country').fill('Ireland');
+  await addresses.getByLabel('Pincode').fill('H91 E2K3');
+  await addresses.getByRole('button', { name: 'add', exact: true }).click();
+  await expect(addresses.getByText('12 Harbour Road')).toBeVisible();
+  await addresses.getByRole('button', { name: 'back' }).click();
+
+  // Back on the booking screen the check is repeated with the stored dates.
+  await expect(page).toHaveURL(/\/book$/);
+  await expect(toast(page, 'Korvane Available')).toHaveCount(1);
+  await expect(book.getByRole('button', { name: /Select Address/ })).toBeVisible();
+  // The list's own button lies under its face: tap the face, as a finger would.
+  const choice = book.locator('ion-select');
+  await choice.click();
+  await page.locator('ion-alert').getByRole('radio', { name: '12 Harbour Road' }).click();
+  await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
+  await expect(choice).toContainText('12 Harbour Road');
+
+  await page.getByRole('button', { name: 'Book Now' }).click();
+  await expect(toast(page, 'Korvane Booked Successfully')).toBeVisible();
+  await expect(page).toHaveURL(/\/booking$/);
+
+  const bookings = screen(page, 'app-booking');
+  const card = bookings.locator('ion-card').filter({ hasText: 'Amara' });
+  await expect(card).toHaveCount(1);
+  await expect(card).toContainText('12 Harbour Road');
+  await expect(card.locator('ion-item').filter({ hasText: 'Status' })).toContainText('Booked');
+  await expect(card.locator('ion-item').filter({ hasText: 'Start Date' })).toContainText(`${YEAR}-03-05`);
+  await expect(card.locator('ion-item').filter({ hasText: 'End Date' })).toContainText(`${YEAR}-03-09`);
+
+  // Cancel: the list comes back with the booking marked as cancelled.
+  await card.getByRole('button', { name: /^cancel/ }).click();
+  await expect(card.locator('ion-item').filter({ hasText: 'Status' })).toContainText('Cancelled');
+});
+
+test('a second user checking overlapping days is told which booking is in the way', async ({
+  page,
+  request,
+}) => {
+  // The first user holds Priya from 10 to 14 June, booked over the API.
+  const first = await createUser(request, 'Ida');
+  const sid = await providerId(request, first.token, 'Priya');
+  const aid = await saveAddress(request, first.token, '3 Quay St');
+  const booked = await (
+    await request.post('/api/book/', {
+      headers: auth(first.token),
+      data: {
+        start: `${YEAR}-06-10T09:00:00`,
+        end: `${YEAR}-06-14T09:00:00`,
+        aid: String(aid),
+        sid: String(sid),
+      },
+    })
+  ).json();
+  expect(booked.success, JSON.stringify(booked)).toBe(true);
+
+  const second = await createUser(request, 'Jon');
+  await signIn(page, second);
+  await openBooking(page, 'Priya');
+  await pickDate(page, 'Start Date', { day: 12, month: 'June', year: YEAR });
+  await pickDate(page, 'End Date', { day: 20, month: 'June', year: YEAR });
+  await screen(page, 'app-book').getByRole('button', { name: 'Check' }).click();
+
+  const alert = page.locator('ion-alert');
+  await expect(alert.getByRole('heading', { name: 'Alert' })).toBeVisible();
+  await expect(alert.getByText('Korvane Not Available')).toBeVisible();
+  await expect(alert.getByText(`He Booked from ${YEAR}-06-10 to ${YEAR}-06-14`)).toBeVisible();
+  // Ionic leaves the screen hidden from assistive technology when an alert is closed while the
+  // "Please wait..." overlay is still fading out; a person is never that quick.
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await alert.getByRole('button', { name: 'OK' }).click();
+  await expect(alert).toBeHidden();
+
+  // Still checking: other days can be tried.
+  await expect(screen(page, 'app-book').getByRole('button', { name: 'Check' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Book Now' })).toHaveCount(0);
+});
