@@ -1,6 +1,5 @@
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
-import helmet from '@fastify/helmet';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import authenticate from './auth/authenticate.ts';
 import type { Config } from './config.ts';
@@ -18,7 +17,7 @@ declare module 'fastify' {
 export const BODY_LIMIT = 16 * 1024;
 
 /**
- * What pages of this origin may load. Angular and Ionic need inline styles (components set
+ * What pages of this origin (the built app) may load. Angular and Ionic need inline styles (components set
  * style attributes) and data:/blob: pictures and fonts; nothing needs inline scripts or eval.
  * connect-src gets the allowed cross-origin callers added.
  */
@@ -35,6 +34,14 @@ export const CONTENT_SECURITY_POLICY: Readonly<Record<string, readonly string[]>
   'worker-src': ["'self'"],
   'manifest-src': ["'self'"],
 };
+
+/** Headers of every API response: personal data, never cached; never framed or sniffed. */
+const API_HEADERS = {
+  'cache-control': 'no-store',
+  'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+  'x-content-type-options': 'nosniff',
+  'referrer-policy': 'no-referrer',
+} as const;
 
 // Whatever a caller sends, these never reach a log line.
 const REDACTED = [
@@ -73,25 +80,33 @@ export function buildApp(config: Config): FastifyInstance {
   });
 
   app.register(databasePlugin, { file: config.dbFile });
-  app.register(helmet, {
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: {
-        ...CONTENT_SECURITY_POLICY,
-        'connect-src': [...(CONTENT_SECURITY_POLICY['connect-src'] ?? []), ...config.corsOrigins],
-      },
-    },
-  });
-  app.register(cors, {
-    origin: config.corsOrigins,
-    methods: ['GET', 'POST', 'DELETE'],
-    allowedHeaders: ['Authorization', 'Content-Type', 'Accept'],
-    maxAge: 600,
-  });
   app.register(compress, { encodings: ['br', 'gzip'], threshold: 1024 });
   app.register(authenticate);
-  app.register(apiRoutes, { prefix: '/api' });
-  app.register(webPlugin, { staticDir: config.staticDir, mediaDir: config.mediaDir });
+  app.register(
+    async (api) => {
+      api.register(cors, {
+        origin: config.corsOrigins,
+        methods: ['GET', 'POST', 'DELETE'],
+        allowedHeaders: ['Authorization', 'Content-Type', 'Accept'],
+        maxAge: 600,
+      });
+      // JSON is never rendered: the page headers of the web part are not needed here, only
+      // these, set once rather than built per response.
+      api.addHook('onRequest', async (_request, reply) => {
+        reply.headers(API_HEADERS);
+      });
+      api.register(apiRoutes);
+    },
+    { prefix: '/api' },
+  );
+  app.register(webPlugin, {
+    staticDir: config.staticDir,
+    mediaDir: config.mediaDir,
+    contentSecurityPolicy: {
+      ...CONTENT_SECURITY_POLICY,
+      'connect-src': [...(CONTENT_SECURITY_POLICY['connect-src'] ?? []), ...config.corsOrigins],
+    },
+  });
   return app;
 }
 

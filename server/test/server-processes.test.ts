@@ -81,6 +81,14 @@ it('lets exactly one of many overlapping bookings succeed across two server proc
   // A session from one process works on the other: nothing is kept in a process's memory.
   const check = await post(b.base, '/api/checkAvailability/?id=9', { start: day(20), end: day(20) }, users[0]!.token);
   expect(check.body.data).toHaveLength(1);
+
+  // Neither log holds a password or a token, also for a body that failed to parse.
+  await fetch(`${a.base}/api/login/`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"password": "correct horse' });
+  for (const server of [a, b]) {
+    expect(server.output()).toContain('request completed');
+    expect(server.output()).not.toContain('correct horse');
+    for (const { token } of users) expect(server.output()).not.toContain(token);
+  }
 });
 
 it('finishes the request under way on SIGTERM, closes the database and exits 0', async () => {

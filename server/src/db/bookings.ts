@@ -1,5 +1,6 @@
 import { sql, type SqlBool } from 'kysely';
 import type { BookingRecord, ConflictRecord } from '../records.ts';
+import type { Catalogue } from './catalogue.ts';
 import type { Db } from './database.ts';
 import { BOOKED, CANCELLED } from './schema.ts';
 
@@ -44,24 +45,20 @@ export async function insertBooking(
   return row.id;
 }
 
-/** The user's bookings, oldest first; with `openOnly`, those that are not cancelled. */
-export async function listBookings(db: Db, userId: number, openOnly = false): Promise<BookingRecord[]> {
+/**
+ * The user's bookings, oldest first; with `openOnly`, those that are not cancelled. The
+ * providers come from the catalogue in memory, which keeps this to one small read.
+ */
+export async function listBookings(db: Db, catalogue: Catalogue, userId: number, openOnly = false): Promise<BookingRecord[]> {
   const rows = await db
     .selectFrom('bookings as b')
-    .innerJoin('providers as p', 'p.id', 'b.provider_id')
     .innerJoin('addresses as a', 'a.id', 'b.address_id')
     .select([
       'b.id',
+      'b.provider_id',
       'b.status',
       'b.start_date',
       'b.end_date',
-      'p.id as provider_id',
-      'p.image',
-      'p.first_name',
-      'p.title',
-      'p.short_description',
-      'p.long_description',
-      'p.selling_price',
       'a.id as address_id',
       'a.address',
       'a.city',
@@ -73,22 +70,22 @@ export async function listBookings(db: Db, userId: number, openOnly = false): Pr
     .$if(openOnly, (q) => q.where('b.status', '<>', CANCELLED))
     .orderBy('b.id')
     .execute();
-  return rows.map((r) => ({
-    id: r.id,
-    provider: {
-      id: r.provider_id,
-      image: r.image,
-      first_name: r.first_name,
-      title: r.title,
-      short_description: r.short_description,
-      long_description: r.long_description,
-      selling_price: r.selling_price,
-    },
-    address: { id: r.address_id, address: r.address, city: r.city, state: r.state, country: r.country, pincode: r.pincode },
-    status: r.status,
-    start_date: r.start_date,
-    end_date: r.end_date,
-  }));
+  let view = await catalogue.current();
+  const bookings: BookingRecord[] = [];
+  for (const r of rows) {
+    if (!view.all.has(r.provider_id)) view = await catalogue.reload(); // added a moment ago
+    const provider = view.all.get(r.provider_id);
+    if (!provider) throw new Error(`booking ${r.id} names provider ${r.provider_id}, which does not exist`);
+    bookings.push({
+      id: r.id,
+      provider,
+      address: { id: r.address_id, address: r.address, city: r.city, state: r.state, country: r.country, pincode: r.pincode },
+      status: r.status,
+      start_date: r.start_date,
+      end_date: r.end_date,
+    });
+  }
+  return bookings;
 }
 
 export type CancelOutcome = 'cancelled' | 'already-cancelled' | 'not-found';

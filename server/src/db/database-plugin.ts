@@ -1,4 +1,5 @@
 import fp from 'fastify-plugin';
+import { Catalogue } from './catalogue.ts';
 import { openDatabase, type Db } from './database.ts';
 import { migrateToLatest } from './migrate.ts';
 import { seedDemoData } from './seed.ts';
@@ -6,6 +7,7 @@ import { seedDemoData } from './seed.ts';
 declare module 'fastify' {
   interface FastifyInstance {
     db: Db;
+    catalogue: Catalogue;
   }
 }
 
@@ -21,6 +23,7 @@ export default fp<{ file: string }>(
       throw error;
     }
     app.decorate('db', db);
+    app.decorate('catalogue', new Catalogue(db));
     app.addHook('onClose', () => db.destroy());
   },
   { name: 'database' },

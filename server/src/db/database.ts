@@ -20,7 +20,32 @@ export function openDatabase(file: string): Db {
   sqlite.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
   // Safe under WAL: a power cut may lose the last commits but never corrupts the file.
   sqlite.pragma('synchronous = NORMAL');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+}
+
+/** Distinct SQL texts kept prepared; the queries are a fixed set, so this is never reached in practice. */
+const STATEMENT_CACHE_SIZE = 500;
+
+/**
+ * Kysely prepares every query anew; preparing costs more than running most of ours. The same SQL
+ * text (values are bound parameters) reuses its statement. Safe because better-sqlite3 runs a
+ * statement to completion synchronously, and Kysely never iterates two at once on this one
+ * connection.
+ */
+function withStatementCache(sqlite: SQLite.Database) {
+  const statements = new Map<string, SQLite.Statement>();
+  return {
+    close: () => sqlite.close(),
+    prepare(text: string) {
+      let statement = statements.get(text);
+      if (!statement) {
+        if (statements.size >= STATEMENT_CACHE_SIZE) statements.clear();
+        statement = sqlite.prepare(text);
+        statements.set(text, statement);
+      }
+      return statement;
+    },
+  };
 }
 
 /**
@@ -51,4 +76,15 @@ export async function writeTransaction<T>(db: Db, work: (trx: Db) => Promise<T>)
 /** True for a unique-constraint violation, whichever column it was. */
 export function isUniqueViolation(error: unknown): boolean {
   return (error as { code?: string } | null)?.code === 'SQLITE_CONSTRAINT_UNIQUE';
+}
+
+/**
+ * A value that changes whenever the database changes: on a commit by any other connection
+ * (another server process, the operator command) and on every row this connection changes.
+ * Lets a cache of rarely changed data check cheaply that it is still current.
+ */
+export async function changeStamp(db: Db): Promise<string> {
+  const { rows } = await sql<{ stamp: string }>`
+    select (select data_version from pragma_data_version()) || '.' || total_changes() as stamp`.execute(db);
+  return rows[0]!.stamp;
 }

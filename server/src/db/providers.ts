@@ -2,22 +2,14 @@ import type { ProviderRecord } from '../records.ts';
 import type { Db } from './database.ts';
 import type { ProvidersTable } from './schema.ts';
 
-const recordColumns = [
-  'id',
-  'image',
-  'first_name',
-  'title',
-  'short_description',
-  'long_description',
-  'selling_price',
-] as const;
-
-export function listActiveProviders(db: Db): Promise<ProviderRecord[]> {
-  return db.selectFrom('providers').select(recordColumns).where('active', '=', 1).orderBy('id').execute();
-}
-
+/** An active provider, read inside a transaction (the catalogue serves the other cases). */
 export function findActiveProvider(db: Db, id: number): Promise<ProviderRecord | undefined> {
-  return db.selectFrom('providers').select(recordColumns).where('id', '=', id).where('active', '=', 1).executeTakeFirst();
+  return db
+    .selectFrom('providers')
+    .select(['id', 'image', 'first_name', 'title', 'short_description', 'long_description', 'selling_price'])
+    .where('id', '=', id)
+    .where('active', '=', 1)
+    .executeTakeFirst();
 }
 
 export type ProviderFields = Omit<ProvidersTable, 'id' | 'created_at' | 'updated_at'>;

@@ -28,7 +28,7 @@ const textOrNull = { type: ['string', 'null'] } as const;
 const NOT_AVAILABLE = 'This provider is not available for booking.';
 
 export default async function bookingRoutes(app: FastifyInstance) {
-  const { db } = app;
+  const { db, catalogue } = app;
 
   app.post<{ Querystring: { id?: string }; Body: { start?: Text; end?: Text } }>(
     '/checkAvailability/',
@@ -42,7 +42,7 @@ export default async function bookingRoutes(app: FastifyInstance) {
     },
     async (request) => {
       const providerId = parseId(request.query.id);
-      const provider = providerId === null ? undefined : await findActiveProvider(db, providerId);
+      const provider = providerId === null ? undefined : await catalogue.findActive(providerId);
       if (!provider) return refuse(NOT_AVAILABLE);
       const span = checkSpan(request.body.start, request.body.end, new Date());
       if (!span.ok) return refuse(span.error);
@@ -102,7 +102,7 @@ export default async function bookingRoutes(app: FastifyInstance) {
 
   app.get('/book/', { onRequest: app.authenticate, schema: { response: bookingList } }, async (request) => ({
     success: true,
-    data: await listBookings(db, request.userId),
+    data: await listBookings(db, catalogue, request.userId),
   }));
 
   // Cancelling keeps the booking, marked "Cancelled", so the user sees what happened; its days
@@ -114,7 +114,7 @@ export default async function bookingRoutes(app: FastifyInstance) {
       const id = parseId(request.query.id);
       const outcome = id === null ? 'not-found' : await cancelBooking(db, request.userId, id, new Date());
       if (outcome === 'not-found') return refuse('This booking was not found.');
-      return { success: true, data: await listBookings(db, request.userId) };
+      return { success: true, data: await listBookings(db, catalogue, request.userId) };
     },
   );
 }

@@ -1,10 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { listBookings } from '../db/bookings.ts';
-import { findActiveProvider, listActiveProviders } from '../db/providers.ts';
 import { bookingSchema, envelope, idQuerySchema, listOf, parseId, providerSchema, refuse } from '../records.ts';
 
 export default async function providerRoutes(app: FastifyInstance) {
-  const { db } = app;
+  const { db, catalogue } = app;
 
   // Home: the catalogue and, as `order`, the caller's bookings that still stand, oldest first,
   // so that the app's "most recent booking" (the last entry) is the newest one.
@@ -16,8 +15,8 @@ export default async function providerRoutes(app: FastifyInstance) {
     },
     async (request) => ({
       success: true,
-      data: await listActiveProviders(db),
-      order: await listBookings(db, request.userId, true),
+      data: (await catalogue.current()).active,
+      order: await listBookings(db, catalogue, request.userId, true),
     }),
   );
 
@@ -27,7 +26,7 @@ export default async function providerRoutes(app: FastifyInstance) {
     { schema: { querystring: idQuerySchema, response: { 200: envelope(providerSchema) } } },
     async (request) => {
       const id = parseId(request.query.id);
-      const provider = id === null ? undefined : await findActiveProvider(db, id);
+      const provider = id === null ? undefined : await catalogue.findActive(id);
       return provider ? { success: true, data: provider } : refuse('This provider is not available.');
     },
   );

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import helmet from '@fastify/helmet';
 import fastifyStatic, { type SetHeadersResponse } from '@fastify/static';
 import fp from 'fastify-plugin';
 
@@ -40,36 +41,50 @@ function setAppCacheHeaders(res: SetHeadersResponse, filePath: string) {
   res.setHeader('cache-control', HASHED_FILE.test(path.basename(filePath)) ? 'public, max-age=31536000, immutable' : 'no-cache');
 }
 
-export default fp<{ staticDir: string; mediaDir: string }>(
-  async (app, { staticDir, mediaDir }) => {
+interface WebOptions {
+  staticDir: string;
+  mediaDir: string;
+  contentSecurityPolicy: Record<string, readonly string[]>;
+}
+
+export default fp<WebOptions>(
+  async (app, { staticDir, mediaDir, contentSecurityPolicy }) => {
     const appRoot = findAppRoot(staticDir);
-    if (appRoot) {
-      await app.register(fastifyStatic, { root: appRoot, prefix: '/', index: false, cacheControl: false, setHeaders: setAppCacheHeaders });
-    } else {
-      app.log.warn({ staticDir }, 'no built app found; serving the API only');
-    }
+    if (!appRoot) app.log.warn({ staticDir }, 'no built app found; serving the API only');
 
-    await app.register(fastifyStatic, {
-      root: mediaDir,
-      prefix: '/media/',
-      decorateReply: !appRoot,
-      cacheControl: false,
-      setHeaders(res) {
-        res.setHeader('cache-control', 'public, max-age=3600');
-        // The app may run on another origin (its development server, a phone's WebView) and
-        // still shows these pictures.
-        res.setHeader('cross-origin-resource-policy', 'cross-origin');
-      },
-    });
-
-    // Explicit routes win over the static wildcard, which would answer 403 for "/" (a folder).
-    const appPaths = [...APP_ROUTES].flatMap((route) => (route === '' ? ['/'] : [`/${route}`, `/${route}/`]));
-    for (const url of appPaths) {
-      app.get(url, async (_request, reply) => {
-        if (!appRoot) return reply.code(503).type('text/plain; charset=utf-8').send(NOT_BUILT_MESSAGE);
-        return reply.sendFile('index.html', appRoot);
+    // Its own scope, so that the page security headers (rebuilt by helmet on every response)
+    // are spent on pages, files and pictures, not on the API.
+    await app.register(async (web) => {
+      await web.register(helmet, {
+        contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy as Record<string, string[]> },
       });
-    }
+
+      if (appRoot) {
+        await web.register(fastifyStatic, { root: appRoot, prefix: '/', index: false, cacheControl: false, setHeaders: setAppCacheHeaders });
+      }
+
+      await web.register(fastifyStatic, {
+        root: mediaDir,
+        prefix: '/media/',
+        decorateReply: !appRoot,
+        cacheControl: false,
+        setHeaders(res) {
+          res.setHeader('cache-control', 'public, max-age=3600');
+          // The app may run on another origin (its development server, a phone's WebView) and
+          // still shows these pictures.
+          res.setHeader('cross-origin-resource-policy', 'cross-origin');
+        },
+      });
+
+      // Explicit routes win over the static wildcard, which would answer 403 for "/" (a folder).
+      const appPaths = [...APP_ROUTES].flatMap((route) => (route === '' ? ['/'] : [`/${route}`, `/${route}/`]));
+      for (const url of appPaths) {
+        web.get(url, async (_request, reply) => {
+          if (!appRoot) return reply.code(503).type('text/plain; charset=utf-8').send(NOT_BUILT_MESSAGE);
+          return reply.sendFile('index.html', appRoot);
+        });
+      }
+    });
 
     app.setNotFoundHandler(async (request, reply) => {
       const where = (request.url.split('?')[0] ?? '').slice(0, 200);

@@ -1,0 +1,63 @@
+import type { ProviderRecord } from '../records.ts';
+import { changeStamp, type Db } from './database.ts';
+
+export interface CatalogueView {
+  /** The active providers, by id. */
+  active: readonly ProviderRecord[];
+  /** Every provider, active or not (bookings keep showing a provider that was deactivated). */
+  all: ReadonlyMap<number, ProviderRecord>;
+  activeIds: ReadonlySet<number>;
+}
+
+/**
+ * The providers, held in memory while the database is unchanged. Nearly every call shows
+ * providers, and they change only when the operator edits them; a one-value check per call
+ * replaces reading them all. Any change to the database, here or in another process, reloads.
+ * Never use it inside `writeTransaction` (it reads through the outer handle).
+ */
+export class Catalogue {
+  #stamp: string | undefined;
+  #view: CatalogueView = { active: [], all: new Map(), activeIds: new Set() };
+  #loading: Promise<CatalogueView> | undefined;
+
+  constructor(private readonly db: Db) {}
+
+  async current(): Promise<CatalogueView> {
+    const stamp = await changeStamp(this.db);
+    if (stamp === this.#stamp) return this.#view;
+    return this.load(stamp);
+  }
+
+  /** Reads the providers again, for one that was added since the last check. */
+  async reload(): Promise<CatalogueView> {
+    return this.load(await changeStamp(this.db));
+  }
+
+  async findActive(id: number): Promise<ProviderRecord | undefined> {
+    const view = await this.current();
+    return view.activeIds.has(id) ? view.all.get(id) : undefined;
+  }
+
+  private load(stamp: string): Promise<CatalogueView> {
+    this.#loading ??= this.read(stamp).finally(() => (this.#loading = undefined));
+    return this.#loading;
+  }
+
+  private async read(stamp: string): Promise<CatalogueView> {
+    const rows = await this.db
+      .selectFrom('providers')
+      .select(['id', 'image', 'first_name', 'title', 'short_description', 'long_description', 'selling_price', 'active'])
+      .orderBy('id')
+      .execute();
+    const all = new Map<number, ProviderRecord>();
+    const active: ProviderRecord[] = [];
+    for (const { active: isActive, ...record } of rows) {
+      all.set(record.id, record);
+      if (isActive) active.push(record);
+    }
+    // Read after the stamp: at worst newer than it, so the next call reloads once more.
+    this.#view = { active, all, activeIds: new Set(active.map((p) => p.id)) };
+    this.#stamp = stamp;
+    return this.#view;
+  }
+}

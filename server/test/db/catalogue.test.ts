@@ -1,0 +1,25 @@
+import { expect, it } from 'vitest';
+import { openDatabase } from '../../src/db/database.ts';
+import { updateProvider } from '../../src/db/providers.ts';
+import { call, startApp, tempDir, testConfig } from '../support/test-app.ts';
+
+it('shows a provider change at once, made by this connection or by another process’s', async () => {
+  const config = testConfig(tempDir());
+  const app = await startApp(config);
+  const names = async () => (await call(app, { method: 'GET', url: '/api/service/?id=2' })).body.data?.first_name;
+  expect(await names()).toBe('Mateo');
+
+  await app.db.updateTable('providers').set({ first_name: 'Matías' }).where('id', '=', 2).execute();
+  expect(await names()).toBe('Matías');
+
+  // As the operator command does it: another connection to the same file.
+  const operator = openDatabase(config.dbFile);
+  try {
+    await updateProvider(operator, 2, { first_name: 'Mateus' }, new Date());
+    expect(await names()).toBe('Mateus');
+    await updateProvider(operator, 2, { active: 0 }, new Date());
+    expect(await names()).toBeUndefined();
+  } finally {
+    await operator.destroy();
+  }
+});
