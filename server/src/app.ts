@@ -75,8 +75,9 @@ export function buildApp(config: Config): FastifyInstance {
   app.addHook('preClose', async () => {
     closing = true;
   });
-  app.addHook('onSend', async (_request, reply) => {
+  app.addHook('onSend', (_request, reply, payload, done) => {
     if (closing) reply.header('connection', 'close');
+    done(null, payload);
   });
 
   app.register(databasePlugin, { file: config.dbFile });
@@ -92,8 +93,9 @@ export function buildApp(config: Config): FastifyInstance {
       });
       // JSON is never rendered: the page headers of the web part are not needed here, only
       // these, set once rather than built per response.
-      api.addHook('onRequest', async (_request, reply) => {
+      api.addHook('onRequest', (_request, reply, done) => {
         reply.headers(API_HEADERS);
+        done();
       });
       api.register(apiRoutes);
     },

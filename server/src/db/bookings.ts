@@ -1,6 +1,6 @@
 import { sql, type SqlBool } from 'kysely';
 import type { BookingRecord, ConflictRecord } from '../records.ts';
-import type { Catalogue } from './catalogue.ts';
+import type { Catalogue, CatalogueView } from './catalogue.ts';
 import type { Db } from './database.ts';
 import { BOOKED, CANCELLED } from './schema.ts';
 
@@ -49,7 +49,12 @@ export async function insertBooking(
  * The user's bookings, oldest first; with `openOnly`, those that are not cancelled. The
  * providers come from the catalogue in memory, which keeps this to one small read.
  */
-export async function listBookings(db: Db, catalogue: Catalogue, userId: number, openOnly = false): Promise<BookingRecord[]> {
+export async function listBookings(
+  db: Db,
+  catalogue: Catalogue,
+  userId: number,
+  { openOnly = false, view }: { openOnly?: boolean; view?: CatalogueView } = {},
+): Promise<BookingRecord[]> {
   const rows = await db
     .selectFrom('bookings as b')
     .innerJoin('addresses as a', 'a.id', 'b.address_id')
@@ -70,7 +75,7 @@ export async function listBookings(db: Db, catalogue: Catalogue, userId: number,
     .$if(openOnly, (q) => q.where('b.status', '<>', CANCELLED))
     .orderBy('b.id')
     .execute();
-  let view = await catalogue.current();
+  view ??= await catalogue.current();
   const bookings: BookingRecord[] = [];
   for (const r of rows) {
     if (!view.all.has(r.provider_id)) view = await catalogue.reload(); // added a moment ago

@@ -13,11 +13,10 @@ export default async function providerRoutes(app: FastifyInstance) {
       onRequest: app.authenticate,
       schema: { response: { 200: envelope(listOf(providerSchema), { order: listOf(bookingSchema) }) } },
     },
-    async (request) => ({
-      success: true,
-      data: (await catalogue.current()).active,
-      order: await listBookings(db, catalogue, request.userId, true),
-    }),
+    async (request) => {
+      const view = await catalogue.current();
+      return { success: true, data: view.active, order: await listBookings(db, catalogue, request.userId, { openOnly: true, view }) };
+    },
   );
 
   // One provider's details; open to anyone, as the app sends no token here.
