@@ -121,4 +121,9 @@ test('a second user checking overlapping days is told which booking is in the wa
   // Still checking: other days can be tried.
   await expect(screen(page, 'app-book').getByRole('button', { name: 'Check' })).toBeVisible();
   await expect(page.getByRole('button', { name: 'Book Now' })).toHaveCount(0);
+
+  // The back arrow returns to the provider's details.
+  await screen(page, 'app-book').getByRole('button', { name: 'Back' }).click();
+  await expect(page).toHaveURL(/\/description$/);
+  await expect(screen(page, 'app-description').getByRole('button', { name: 'Check Availability' })).toBeVisible();
 });

@@ -1,6 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
-import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
@@ -10,6 +9,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
+import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { addCircle, trash } from 'ionicons/icons';
 import type { Observable } from 'rxjs';
@@ -45,7 +45,7 @@ import { SessionStore } from '../../store/session-store';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class AddressPage {
-  private readonly router = inject(Router);
+  private readonly nav = inject(NavController);
   private readonly client = inject(ApiService);
   private readonly backend = inject(BackendApi);
   private readonly flow = inject(RequestFlow);
@@ -100,7 +100,7 @@ export class AddressPage {
 
   /** Back to the booking screen when the user came from there, else home. */
   back(): Promise<boolean> {
-    return this.router.navigateByUrl(this.store.get('addBack') !== undefined ? '/book' : '/home');
+    return this.nav.navigateBack(this.store.get('addBack') !== undefined ? '/book' : '/home');
   }
 
   protected submitForm(): void {

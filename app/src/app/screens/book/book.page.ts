@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
-import { Router } from '@angular/router';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -11,6 +10,7 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
+import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { addCircle } from 'ionicons/icons';
 
@@ -61,7 +61,7 @@ export interface AddressChosen {
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class BookPage {
-  private readonly router = inject(Router);
+  private readonly nav = inject(NavController);
   private readonly client = inject(ApiService);
   private readonly backend = inject(BackendApi);
   private readonly flow = inject(RequestFlow);
@@ -168,7 +168,7 @@ export class BookPage {
   /** To the address book, marked so that its "back" returns here. */
   async addAddress(): Promise<void> {
     await Promise.all([this.store.remove('addBack'), this.store.set('addBack', 'true')]);
-    await this.router.navigateByUrl('/address');
+    await this.nav.navigateForward('/address');
   }
 
   /** The address chosen for the booking. */
@@ -181,7 +181,7 @@ export class BookPage {
   /** Leaves for the details screen, ending any trip to the address book. */
   async back(): Promise<void> {
     await this.forgetCheck();
-    await this.router.navigateByUrl('/description');
+    await this.nav.navigateBack('/description');
   }
 
   /** Books the span of the last check (not what the pickers show now). */
@@ -197,7 +197,9 @@ export class BookPage {
         return;
       }
       void this.client.presentToast('Korvane Booked Successfully');
-      void this.router.navigateByUrl('/booking');
+      // The booking ends this road: the list starts afresh, with no way back into a
+      // booking screen whose dates are gone.
+      void this.nav.navigateRoot('/booking');
       return this.forgetCheck();
     });
   }
