@@ -90,7 +90,7 @@ export class BookPage {
   }
 
   ionViewWillEnter(): void {
-    this.repeatCheck();
+    void this.repeatCheck();
   }
 
   /** Back from the address book: check the stored dates again, which refreshes the addresses. */
@@ -121,7 +121,10 @@ export class BookPage {
     void this.getData({ start: this.start(), end: this.end() });
   }
 
-  /** The availability check. The dates are stored first, also when one is missing. */
+  /**
+   * The availability check. The dates are stored first, also when one is missing (as an
+   * empty text, so that a repeated check asks for it again and a booking sends null).
+   */
   async getData(values: CheckValues): Promise<void> {
     const start = values.start ?? '';
     const end = values.end ?? '';
