@@ -1,6 +1,7 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
 import { StatusBar, Style, type StatusBarPlugin } from '@capacitor/status-bar';
+
+import { NATIVE_PLATFORM } from './native-platform';
 
 /** The four status-bar calls the app makes. */
 export type StatusBarCalls = Pick<
@@ -19,11 +20,8 @@ export const STATUS_BAR = new InjectionToken<StatusBarCalls>('STATUS_BAR', {
   }),
 });
 
-/** Whether the app runs inside a phone's shell (false in a browser). */
-export const NATIVE_PLATFORM = new InjectionToken<boolean>('NATIVE_PLATFORM', {
-  providedIn: 'root',
-  factory: () => Capacitor.isNativePlatform(),
-});
+// Kept importable from here, where it first lived.
+export { NATIVE_PLATFORM };
 
 /** Colours the phone's status bar; a browser has none, so there it does nothing. */
 @Injectable({ providedIn: 'root' })

@@ -1,6 +1,8 @@
 import { Injectable, inject } from '@angular/core';
 
-import { PREFERENCES } from './preferences-backing';
+import { NATIVE_PLATFORM } from '../shell/native-platform';
+import { PREFERENCES, type PreferencesBacking } from './preferences-backing';
+import { SECURE_STORE } from './secure-backing';
 
 /** Every key the app keeps on the device. */
 export const SESSION_KEYS = [
@@ -17,21 +19,27 @@ export const SESSION_KEYS = [
 
 export type SessionKey = (typeof SESSION_KEYS)[number];
 
+/** Keys that a phone keeps in its secure store rather than in Preferences. */
+const SECRET_KEYS: ReadonlySet<SessionKey> = new Set<SessionKey>(['token']);
+
 /**
  * The app's only persistent state. Reads come from an in-memory copy, loaded once
  * before the app starts, so they are synchronous and see every write at once.
- * Writes go through to Preferences one after another, in the order they were made;
+ * Writes go through to the device one after another, in the order they were made;
  * each returned promise settles when its own write has reached the device store.
+ * On a phone the token lives in the platform's secure store and the rest in
+ * Preferences; in a browser, which has no secure store, everything is in Preferences.
  */
 @Injectable({ providedIn: 'root' })
 export class SessionStore {
-  private readonly backing = inject(PREFERENCES);
+  private readonly preferences = inject(PREFERENCES);
+  private readonly secure = inject(NATIVE_PLATFORM) ? inject(SECURE_STORE) : undefined;
   private readonly values = new Map<SessionKey, string>();
   private writes: Promise<unknown> = Promise.resolve();
 
   /** Fills the in-memory copy from the device store; run by an app initializer. */
   async load(): Promise<void> {
-    const stored = await Promise.all(SESSION_KEYS.map((key) => this.backing.get({ key })));
+    const stored = await Promise.all(SESSION_KEYS.map((key) => this.read(key)));
     this.values.clear();
     SESSION_KEYS.forEach((key, i) => {
       const value = stored[i].value;
@@ -39,6 +47,7 @@ export class SessionStore {
         this.values.set(key, value);
       }
     });
+    await this.moveSecretsOutOfPreferences();
   }
 
   get(key: SessionKey): string | undefined {
@@ -48,17 +57,67 @@ export class SessionStore {
   set(key: SessionKey, value: string): Promise<void> {
     const text = String(value);
     this.values.set(key, text);
-    return this.persist(() => this.backing.set({ key, value: text }));
+    return this.persist(() => this.backingOf(key).set({ key, value: text }));
   }
 
   remove(key: SessionKey): Promise<void> {
     this.values.delete(key);
-    return this.persist(() => this.backing.remove({ key }));
+    return this.persist(() => this.backingOf(key).remove({ key }));
   }
 
+  /** Empties both device stores; the promise settles once both are empty. */
   clear(): Promise<void> {
     this.values.clear();
-    return this.persist(() => this.backing.clear());
+    return this.persist(async () => {
+      await Promise.all([this.preferences.clear(), this.secure?.clear()]);
+    });
+  }
+
+  private backingOf(key: SessionKey): PreferencesBacking {
+    return this.secure && SECRET_KEYS.has(key) ? this.secure : this.preferences;
+  }
+
+  /**
+   * A secure store that cannot be read (a Keystore key lost in a restore from backup)
+   * counts as signed out, so the app still starts and the user signs in again.
+   */
+  private async read(key: SessionKey): Promise<{ value: string | null }> {
+    const backing = this.backingOf(key);
+    if (backing !== this.secure) {
+      return backing.get({ key });
+    }
+    try {
+      return await backing.get({ key });
+    } catch (fault) {
+      console.debug(fault);
+      return { value: null };
+    }
+  }
+
+  /**
+   * A phone that ran a build keeping the token in Preferences: the token moves to the
+   * secure store (unless one is there already) and leaves Preferences.
+   */
+  private async moveSecretsOutOfPreferences(): Promise<void> {
+    if (!this.secure) {
+      return;
+    }
+    for (const key of SECRET_KEYS) {
+      const { value: plain } = await this.preferences.get({ key });
+      if (plain === null) {
+        continue;
+      }
+      try {
+        if (!this.values.has(key)) {
+          this.values.set(key, plain);
+          await this.secure.set({ key, value: plain });
+        }
+        await this.preferences.remove({ key });
+      } catch (fault) {
+        // Left where it was, still signed in; the next start tries again.
+        console.debug(fault);
+      }
+    }
   }
 
   /** Queues a write behind the earlier ones, so the device never sees them reordered. */
