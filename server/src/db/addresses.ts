@@ -1,19 +1,23 @@
 import type { AddressRecord } from '../records.ts';
 import type { Db } from './database.ts';
+import { preparedQuery } from './prepared-query.ts';
 
 const recordColumns = ['id', 'address', 'city', 'state', 'country', 'pincode'] as const;
 
 export type AddressFields = Omit<AddressRecord, 'id'>;
 
-/** The user's addresses that are not deleted, oldest first. */
-export function listAddresses(db: Db, userId: number): Promise<AddressRecord[]> {
-  return db
+const addressList = preparedQuery((db, v: { userId: number }) =>
+  db
     .selectFrom('addresses')
     .select(recordColumns)
-    .where('user_id', '=', userId)
+    .where('user_id', '=', v.userId)
     .where('deleted_at', 'is', null)
-    .orderBy('id')
-    .execute();
+    .orderBy('id'),
+);
+
+/** The user's addresses that are not deleted, oldest first. */
+export function listAddresses(db: Db, userId: number): Promise<AddressRecord[]> {
+  return addressList(db, { userId });
 }
 
 export function findAddress(db: Db, userId: number, id: number): Promise<AddressRecord | undefined> {

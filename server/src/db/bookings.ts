@@ -2,6 +2,7 @@ import { sql, type SqlBool } from 'kysely';
 import type { BookingRecord, ConflictRecord } from '../records.ts';
 import type { Catalogue, CatalogueView } from './catalogue.ts';
 import type { Db } from './database.ts';
+import { preparedQuery } from './prepared-query.ts';
 import { BOOKED, CANCELLED } from './schema.ts';
 
 // Written as a literal, exactly as in the partial index bookings_open_span: with a bound
@@ -12,16 +13,19 @@ const isOpen = sql<SqlBool>`status <> ${sql.lit(CANCELLED)}`;
  * The provider's bookings, by anyone, that are not cancelled and share at least one day with
  * the span (both ends included), oldest first.
  */
-export function findConflicts(db: Db, providerId: number, start: string, end: string): Promise<ConflictRecord[]> {
-  return db
+const conflicts = preparedQuery((db, v: { providerId: number; start: string; end: string }) =>
+  db
     .selectFrom('bookings')
     .select(['start_date', 'end_date'])
-    .where('provider_id', '=', providerId)
-    .where('end_date', '>=', start)
-    .where('start_date', '<=', end)
+    .where('provider_id', '=', v.providerId)
+    .where('end_date', '>=', v.start)
+    .where('start_date', '<=', v.end)
     .where(isOpen)
-    .orderBy('id')
-    .execute();
+    .orderBy('id'),
+);
+
+export function findConflicts(db: Db, providerId: number, start: string, end: string): Promise<ConflictRecord[]> {
+  return conflicts(db, { providerId, start, end });
 }
 
 export async function insertBooking(
@@ -45,6 +49,32 @@ export async function insertBooking(
   return row.id;
 }
 
+function bookingRowsQuery(openOnly: boolean) {
+  return preparedQuery((db, v: { userId: number }) =>
+    db
+      .selectFrom('bookings as b')
+      .innerJoin('addresses as a', 'a.id', 'b.address_id')
+      .select([
+        'b.id',
+        'b.provider_id',
+        'b.status',
+        'b.start_date',
+        'b.end_date',
+        'a.id as address_id',
+        'a.address',
+        'a.city',
+        'a.state',
+        'a.country',
+        'a.pincode',
+      ])
+      .where('b.user_id', '=', v.userId)
+      .$if(openOnly, (q) => q.where('b.status', '<>', CANCELLED))
+      .orderBy('b.id'),
+  );
+}
+const bookingRows = bookingRowsQuery(false);
+const openBookingRows = bookingRowsQuery(true);
+
 /**
  * The user's bookings, oldest first; with `openOnly`, those that are not cancelled. The
  * providers come from the catalogue in memory, which keeps this to one small read.
@@ -55,26 +85,7 @@ export async function listBookings(
   userId: number,
   { openOnly = false, view }: { openOnly?: boolean; view?: CatalogueView } = {},
 ): Promise<BookingRecord[]> {
-  const rows = await db
-    .selectFrom('bookings as b')
-    .innerJoin('addresses as a', 'a.id', 'b.address_id')
-    .select([
-      'b.id',
-      'b.provider_id',
-      'b.status',
-      'b.start_date',
-      'b.end_date',
-      'a.id as address_id',
-      'a.address',
-      'a.city',
-      'a.state',
-      'a.country',
-      'a.pincode',
-    ])
-    .where('b.user_id', '=', userId)
-    .$if(openOnly, (q) => q.where('b.status', '<>', CANCELLED))
-    .orderBy('b.id')
-    .execute();
+  const rows = await (openOnly ? openBookingRows : bookingRows)(db, { userId });
   view ??= await catalogue.current();
   const bookings: BookingRecord[] = [];
   for (const r of rows) {

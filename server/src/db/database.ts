@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, SqliteDialect, sql } from 'kysely';
+import { CompiledQuery, Kysely, SqliteDialect, sql } from 'kysely';
 import type { Database } from './schema.ts';
 
 // Everything specific to SQLite lives in this file and in the migrations: a move to PostgreSQL
@@ -84,7 +84,10 @@ export function isUniqueViolation(error: unknown): boolean {
  * Lets a cache of rarely changed data check cheaply that it is still current.
  */
 export async function changeStamp(db: Db): Promise<string> {
-  const { rows } = await sql<{ stamp: string }>`
-    select (select data_version from pragma_data_version()) || '.' || total_changes() as stamp`.execute(db);
+  const { rows } = await db.executeQuery(CHANGE_STAMP);
   return rows[0]!.stamp;
 }
+
+const CHANGE_STAMP = CompiledQuery.raw(
+  "select (select data_version from pragma_data_version()) || '.' || total_changes() as stamp",
+) as CompiledQuery<{ stamp: string }>;

@@ -1,4 +1,5 @@
 import type { Db } from './database.ts';
+import { preparedQuery } from './prepared-query.ts';
 
 export async function insertToken(db: Db, userId: number, tokenHash: string, now: Date, expires: Date): Promise<void> {
   await db
@@ -7,14 +8,13 @@ export async function insertToken(db: Db, userId: number, tokenHash: string, now
     .execute();
 }
 
+const tokenUser = preparedQuery((db, v: { tokenHash: string; now: string }) =>
+  db.selectFrom('tokens').select('user_id').where('token_hash', '=', v.tokenHash).where('expires_at', '>', v.now),
+);
+
 /** The user id behind a token hash that has not expired. */
 export async function findTokenUser(db: Db, tokenHash: string, now: Date): Promise<number | undefined> {
-  const row = await db
-    .selectFrom('tokens')
-    .select('user_id')
-    .where('token_hash', '=', tokenHash)
-    .where('expires_at', '>', now.toISOString())
-    .executeTakeFirst();
+  const [row] = await tokenUser(db, { tokenHash, now: now.toISOString() });
   return row?.user_id;
 }
 

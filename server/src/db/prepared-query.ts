@@ -1,0 +1,28 @@
+import type { CompiledQuery, Compilable } from 'kysely';
+import type { Db } from './database.ts';
+
+// Kysely builds and compiles a query on every call, which costs more than running most of ours.
+// A prepared query is built once, with placeholders where the values go, and then runs with
+// the values put in their place: the same SQL, the same result type, the same portability.
+
+class Placeholder {
+  constructor(readonly name: string) {}
+}
+
+type Values = Record<string, unknown>;
+
+/**
+ * `build` receives placeholders in place of the values and must use them only as values (in
+ * comparisons, inserts, updates), never to decide the shape of the query.
+ */
+export function preparedQuery<V extends Values, R>(build: (db: Db, values: V) => Compilable<R>) {
+  let compiled: CompiledQuery<R> | undefined;
+  return (db: Db, values: V): Promise<R[]> => {
+    if (!compiled) {
+      const placeholders = new Proxy({}, { get: (_target, name) => new Placeholder(String(name)) }) as V;
+      compiled = build(db, placeholders).compile();
+    }
+    const parameters = compiled.parameters.map((p) => (p instanceof Placeholder ? values[p.name] : p));
+    return db.executeQuery<R>({ ...compiled, parameters }).then((result) => result.rows);
+  };
+}
