@@ -1,5 +1,6 @@
 import { provideHttpClient, withFetch } from '@angular/common/http';
 import {
+  APP_BOOTSTRAP_LISTENER,
   type ApplicationConfig,
   inject,
   provideAppInitializer,
@@ -11,6 +12,8 @@ import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonic } from './shell/provide-ionic';
 
 import { routes } from './shell/app.routes';
+import { DeepLinks } from './shell/deep-links';
+import { HardwareBack } from './shell/hardware-back';
 import { unknownPathToHome } from './shell/unknown-path';
 import { SessionStore } from './store/session-store';
 
@@ -24,5 +27,19 @@ export const appConfig: ApplicationConfig = {
     provideHttpClient(withFetch()),
     // Reads must be synchronous from the first screen on: load the session first.
     provideAppInitializer(() => inject(SessionStore).load()),
+    // After the router's own bootstrap listener, so a link that started the app is followed
+    // once the first navigation is under way rather than overridden by it.
+    {
+      provide: APP_BOOTSTRAP_LISTENER,
+      multi: true,
+      useFactory: () => {
+        const links = inject(DeepLinks);
+        const back = inject(HardwareBack);
+        return () => {
+          void links.listen();
+          void back.listen();
+        };
+      },
+    },
   ],
 };
