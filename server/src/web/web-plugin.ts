@@ -88,7 +88,11 @@ export default fp<WebOptions>(
 
     app.setNotFoundHandler(async (request, reply) => {
       const where = (request.url.split('?')[0] ?? '').slice(0, 200);
-      return reply.code(404).send({ success: false, error: `Nothing here: ${request.method} ${where}` });
+      // A 404 may otherwise be kept by a cache and hide a call or file that exists later.
+      return reply
+        .code(404)
+        .header('cache-control', 'no-store')
+        .send({ success: false, error: `Nothing here: ${request.method} ${where}` });
     });
   },
   { name: 'web' },

@@ -12,6 +12,10 @@ function builtApp(dir: string, subfolder = ''): string {
   fs.writeFileSync(path.join(root, 'index.html'), INDEX);
   fs.writeFileSync(path.join(root, 'main-7QKXF3ZB.js'), `console.log(${JSON.stringify('x'.repeat(5000))});`);
   fs.writeFileSync(path.join(root, 'assets', 'sofa.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
+  fs.writeFileSync(path.join(root, 'manifest.webmanifest'), JSON.stringify({ name: 'Korvane', start_url: './' }));
+  fs.writeFileSync(path.join(root, 'ngsw-worker.js'), 'self.addEventListener("fetch", () => undefined);');
+  fs.writeFileSync(path.join(root, 'safety-worker.js'), 'self.registration.unregister();');
+  fs.writeFileSync(path.join(root, 'ngsw.json'), JSON.stringify({ configVersion: 1, index: '/index.html', assetGroups: [] }));
   return path.join(dir, 'www');
 }
 
@@ -39,6 +43,21 @@ describe('the built app', () => {
     expect(asset.headers['cache-control']).toBe('no-cache');
     const index = await app.inject({ method: 'GET', url: '/index.html' });
     expect(index.headers['cache-control']).toBe('no-cache');
+  });
+
+  it.each([
+    ['/manifest.webmanifest', /^application\/manifest\+json\b/],
+    ['/ngsw-worker.js', /^(text|application)\/javascript\b/],
+    ['/safety-worker.js', /^(text|application)\/javascript\b/],
+    ['/ngsw.json', /^application\/json\b/],
+  ])('serves the installable app’s %s with its type, checked afresh on every load', async (url, type) => {
+    const dir = tempDir();
+    const app = await startApp(testConfig(dir, { STATIC_DIR: builtApp(dir) }));
+    const response = await app.inject({ method: 'GET', url });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-type']).toMatch(type);
+    // A worker or version list kept by the browser's cache would hold every update back.
+    expect(response.headers['cache-control']).toBe('no-cache');
   });
 
   it('finds index.html in a "browser" subfolder of the setting', async () => {
@@ -76,6 +95,20 @@ describe('without a built app', () => {
     expect(response.statusCode).toBe(503);
     expect(response.body).toContain('npm run build');
     expect((await app.inject({ method: 'GET', url: '/api/service/?id=1' })).json().success).toBe(true);
+  });
+});
+
+describe('answers of the API', () => {
+  it.each([
+    ['a success', '/api/service/?id=1', 200],
+    ['a refusal', '/api/address/', 401],
+    ['an unknown call', '/api/nothing/', 404],
+  ])('are never stored by a cache: %s', async (_case, url, status) => {
+    const dir = tempDir();
+    const app = await startApp(testConfig(dir, { STATIC_DIR: builtApp(dir) }));
+    const response = await app.inject({ method: 'GET', url });
+    expect(response.statusCode).toBe(status);
+    expect(response.headers['cache-control']).toBe('no-store');
   });
 });
 
