@@ -3,17 +3,20 @@ import {
   APP_BOOTSTRAP_LISTENER,
   type ApplicationConfig,
   inject,
+  isDevMode,
   provideAppInitializer,
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
 } from '@angular/core';
 import { RouteReuseStrategy, provideRouter, withNavigationErrorHandler } from '@angular/router';
+import { SwRegistrationOptions, provideServiceWorker } from '@angular/service-worker';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonic } from './shell/provide-ionic';
 
 import { routes } from './shell/app.routes';
 import { DeepLinks } from './shell/deep-links';
 import { HardwareBack } from './shell/hardware-back';
+import { NATIVE_PLATFORM } from './shell/native-platform';
 import { unknownPathToHome } from './shell/unknown-path';
 import { SessionStore } from './store/session-store';
 
@@ -40,6 +43,17 @@ export const appConfig: ApplicationConfig = {
           void back.listen();
         };
       },
+    },
+    // Lets the web app start with no network; a new version is fetched in the background
+    // and opens from the next start on. Not in the phone's shell, which carries the app's
+    // files itself and gets new ones with each app update.
+    provideServiceWorker('ngsw-worker.js'),
+    {
+      provide: SwRegistrationOptions,
+      useFactory: () => ({
+        enabled: !isDevMode() && !inject(NATIVE_PLATFORM),
+        registrationStrategy: 'registerWhenStable:30000',
+      }),
     },
   ],
 };

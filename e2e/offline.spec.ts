@@ -1,0 +1,111 @@
+import { expect, test, type Page } from '@playwright/test';
+
+import { saveAddress, screen } from './booking-steps';
+import { createUser, signIn } from './support/users';
+
+/**
+ * Waits until the service worker controls the page and holds every file of the app's
+ * version list, so that the next start needs no network.
+ */
+async function appInstalled(page: Page) {
+  await page.waitForFunction(
+    async () => {
+      if (!navigator.serviceWorker.controller) return false;
+      const versions = await (await fetch('/ngsw.json', { cache: 'no-store' })).json();
+      const names = await caches.keys();
+      for (const group of versions.assetGroups as { name: string; urls: string[] }[]) {
+        const stores = await Promise.all(
+          names.filter((name) => name.endsWith(`:assets:${group.name}:cache`)).map((name) => caches.open(name)),
+        );
+        for (const url of group.urls) {
+          const held = await Promise.all(stores.map((cache) => cache.match(url)));
+          if (!held.some(Boolean)) return false;
+        }
+      }
+      return true;
+    },
+    undefined,
+    { polling: 500, timeout: 45_000 },
+  );
+}
+
+/** Every address the page's caches hold a response for. */
+function cachedUrls(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const urls: string[] = [];
+    for (const name of await caches.keys()) {
+      for (const request of await (await caches.open(name)).keys()) urls.push(request.url);
+    }
+    return urls;
+  });
+}
+
+/** A call from the page, as the app makes it; "failed" when no answer came at all. */
+function call(page: Page, path: string, token?: string) {
+  return page.evaluate(
+    async ({ path, token }) => {
+      try {
+        const response = await fetch(path, { headers: token ? { Authorization: `token ${token}` } : {} });
+        return { status: response.status, cacheControl: response.headers.get('cache-control'), body: await response.json() };
+      } catch {
+        return 'failed';
+      }
+    },
+    { path, token },
+  );
+}
+
+test.describe('the installable web app', () => {
+  test('after a first visit it starts with the network cut off and shows sign-in', async ({ page, context }) => {
+    await page.goto('/');
+    await expect(page.getByRole('heading', { name: 'Login' })).toBeVisible();
+    await appInstalled(page);
+
+    await context.setOffline(true);
+    const started = await context.newPage();
+    await started.goto('/');
+    await expect(started).toHaveURL(/\/verify$/);
+    await expect(started.getByRole('heading', { name: 'Login' })).toBeVisible();
+    await expect(started.getByLabel('Username')).toBeVisible();
+    await expect(started.getByLabel('Password')).toBeVisible();
+
+    // A screen not opened online comes from the installed files too, pictures included.
+    await started.goto('/onboarding');
+    await expect(started.getByText('The new era', { exact: true })).toBeVisible();
+    const logo = screen(started, 'app-onboarding').getByRole('img', { name: 'Korvane' });
+    await expect(logo).toBeVisible();
+    await expect.poll(() => logo.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+  });
+
+  test('API answers always come from the server, never from a cache', async ({ page, context, request }) => {
+    const user = await createUser(request, 'Nell');
+    await signIn(page, user);
+    await appInstalled(page);
+
+    await page.goto('/address');
+    const book = screen(page, 'app-address');
+    const cards = book.locator('ion-card.address-card');
+    await expect(book.getByLabel('Address Line 1')).toBeVisible();
+    await expect(cards).toHaveCount(0);
+
+    // Saved elsewhere: the same call now has another answer, and the app shows it.
+    await saveAddress(request, user.token, '9 Shandon Street');
+    await page.reload();
+    await expect(cards).toHaveCount(1);
+    await expect(cards.first()).toContainText('9 Shandon Street');
+
+    const online = await call(page, '/api/address/', user.token);
+    expect(online).toMatchObject({ status: 200, cacheControl: 'no-store', body: { success: true } });
+
+    // Offline the app still starts, but the call fails instead of replaying the last answer.
+    await context.setOffline(true);
+    expect(await call(page, '/api/address/', user.token)).toBe('failed');
+    expect(await call(page, '/api/service/?id=1')).toBe('failed');
+    await page.reload();
+    await expect(page).toHaveURL(/\/address$/);
+    await expect(book).toBeVisible();
+    await expect(cards).toHaveCount(0);
+
+    expect((await cachedUrls(page)).filter((url) => new URL(url).pathname.startsWith('/api/'))).toEqual([]);
+  });
+});
