@@ -1,10 +1,31 @@
 import { defineConfig } from 'vitest/config';
 
+// Every test runs on SQLite and, when a PostgreSQL server is given, on PostgreSQL as well: the
+// tests create (and drop) databases of their own on it. TEST_DATABASE_URL names the server for
+// the tests alone; DATABASE_URL is taken too, as a developer running the server on PostgreSQL
+// will have it set.
+const postgres = process.env.TEST_DATABASE_URL?.trim() || process.env.DATABASE_URL?.trim();
+
 export default defineConfig({
   test: {
     include: ['test/**/*.test.ts'],
     // Password hashing and the spawned server processes make some cases slower than the default allows.
     testTimeout: 30_000,
     hookTimeout: 30_000,
+    projects: [
+      { extends: true as const, test: { name: 'sqlite', env: { KORVANE_TEST_POSTGRES: '', DATABASE_URL: '' } } },
+      ...(postgres
+        ? [
+            {
+              extends: true as const,
+              test: {
+                name: 'postgres',
+                env: { KORVANE_TEST_POSTGRES: postgres, DATABASE_URL: '' },
+                globalSetup: ['test/support/postgres-setup.ts'],
+              },
+            },
+          ]
+        : []),
+    ],
   },
 });

@@ -80,7 +80,7 @@ export function buildApp(config: Config): FastifyInstance {
     done(null, payload);
   });
 
-  app.register(databasePlugin, { file: config.dbFile });
+  app.register(databasePlugin, { config });
   app.register(compress, { encodings: ['br', 'gzip'], threshold: 1024 });
   app.register(authenticate);
   app.register(
@@ -97,6 +97,11 @@ export function buildApp(config: Config): FastifyInstance {
         reply.headers(API_HEADERS);
         done();
       });
+      // PostgreSQL cannot store U+0000 in a text, and no field has a use for it: refused alike on
+      // either database, before anything is stored or looked up.
+      api.addHook('preValidation', (request, _reply, done) => {
+        done(hasNulText(request.body) ? nulTextError() : undefined);
+      });
       api.register(apiRoutes);
     },
     { prefix: '/api' },
@@ -110,6 +115,15 @@ export function buildApp(config: Config): FastifyInstance {
     },
   });
   return app;
+}
+
+const nulTextError = () =>
+  Object.assign(new Error('Invalid request: texts cannot contain the character U+0000.'), { statusCode: 400 });
+
+function hasNulText(body: unknown): boolean {
+  if (typeof body === 'string') return body.includes('\0');
+  if (typeof body !== 'object' || body === null) return false;
+  return Object.values(body).some(hasNulText);
 }
 
 /**

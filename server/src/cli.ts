@@ -4,7 +4,7 @@ import { migrateToLatest } from './db/migrate.ts';
 import { OperatorError, USAGE, UsageError, runOperatorCommand } from './operator/operator-commands.ts';
 
 // The operator command. Exit status: 0 done, 1 could not be done, 2 wrong use.
-// It works on a running server's database too: SQLite serialises the writes.
+// It works on a running server's database too, SQLite file or PostgreSQL.
 
 async function main(args: string[]): Promise<number> {
   if (args.length === 0 || args[0] === '--help' || args[0] === 'help') {
@@ -21,7 +21,7 @@ async function main(args: string[]): Promise<number> {
     }
     throw error;
   }
-  const db = openDatabase(config.dbFile);
+  const db = openDatabase(config);
   try {
     await migrateToLatest(db);
     // Relative file names mean the folder where the command was typed, also under npm -w.

@@ -9,8 +9,14 @@ export interface Config {
   port: number;
   /** Interface to listen on. */
   host: string;
-  /** SQLite database file; its folder is created if missing. */
+  /** SQLite database file; its folder is created if missing. Unused when `databaseUrl` is set. */
   dbFile: string;
+  /** PostgreSQL connection address (postgres://...); null for the SQLite file. */
+  databaseUrl: string | null;
+  /** Most connections to PostgreSQL that one server process opens. */
+  databasePoolSize: number;
+  /** Server processes sharing the port; more than 1 starts a primary that runs them. */
+  workers: number;
   /** Lifetime of a session token, in days. */
   tokenDays: number;
   /** Origins allowed to call the API from another origin (the app's development server). */
@@ -41,6 +47,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     port: integer(env.PORT, 'PORT', 8100, 0, 65535),
     host: env.HOST?.trim() || '127.0.0.1',
     dbFile: resolvePath(env.DB_FILE, path.join(repoRoot, 'server', 'data', 'korvane.db')),
+    databaseUrl: databaseUrl(env.DATABASE_URL),
+    databasePoolSize: integer(env.DATABASE_POOL_SIZE, 'DATABASE_POOL_SIZE', 10, 1, 1000),
+    workers: integer(env.WORKERS, 'WORKERS', 1, 1, 256),
     tokenDays: integer(env.TOKEN_DAYS, 'TOKEN_DAYS', 30, 1, 3650),
     corsOrigins: origins(env.CORS_ORIGINS ?? 'http://localhost:4200'),
     staticDir: resolvePath(env.STATIC_DIR, path.join(repoRoot, 'app', 'www')),
@@ -55,6 +64,28 @@ function integer(value: string | undefined, name: string, fallback: number, min:
   const n = Number(value.trim());
   if (n < min || n > max) throw new ConfigError(`${name} must be between ${min} and ${max}, got ${n}`);
   return n;
+}
+
+function databaseUrl(value: string | undefined): string | null {
+  const url = value?.trim();
+  if (!url) return null;
+  let parsed: URL | undefined;
+  try {
+    parsed = new URL(url);
+  } catch {
+    // Reported below without the value, which may hold a password.
+  }
+  if (!parsed || !['postgres:', 'postgresql:'].includes(parsed.protocol)) {
+    throw new ConfigError('DATABASE_URL must be a PostgreSQL address such as postgres://user:password@host:5432/korvane');
+  }
+  return url;
+}
+
+/** Where the data lives, fit for a log line: a PostgreSQL address loses its user and password. */
+export function describeDatabase(config: Pick<Config, 'dbFile' | 'databaseUrl'>): string {
+  if (config.databaseUrl === null) return `SQLite ${config.dbFile}`;
+  const url = new URL(config.databaseUrl);
+  return `PostgreSQL ${url.host}${url.pathname}`;
 }
 
 function origins(value: string): string[] {

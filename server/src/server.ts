@@ -1,5 +1,7 @@
+import cluster from 'node:cluster';
 import { buildApp } from './app.ts';
-import { ConfigError, loadConfig } from './config.ts';
+import { ConfigError, describeDatabase, loadConfig, type Config } from './config.ts';
+import { runWorkers } from './workers.ts';
 
 let config;
 try {
@@ -10,30 +12,37 @@ try {
   process.exit(2);
 }
 
-const app = buildApp(config);
+if (config.workers > 1 && cluster.isPrimary) await runWorkers(config);
+else await serve(config);
 
-let closing = false;
-for (const signal of ['SIGTERM', 'SIGINT'] as const) {
-  process.once(signal, () => {
-    if (closing) return;
-    closing = true;
-    app.log.info({ signal }, 'closing: finishing requests under way');
-    // close() stops accepting, waits for the requests under way, then closes the database.
-    app.close().then(
-      () => process.exit(0),
-      (error: unknown) => {
-        app.log.error({ err: error }, 'error while closing');
-        process.exit(1);
-      },
-    );
-  });
-}
+/** One server process: on its own, or one of the workers sharing the port. */
+async function serve(config: Config) {
+  const app = buildApp(config);
 
-try {
-  await app.listen({ port: config.port, host: config.host });
-  app.log.info({ dbFile: config.dbFile, staticDir: config.staticDir }, 'ready');
-} catch (error) {
-  app.log.error({ err: error }, 'could not start');
-  await app.close().catch(() => undefined);
-  process.exit(1);
+  let closing = false;
+  for (const signal of ['SIGTERM', 'SIGINT'] as const) {
+    process.once(signal, () => {
+      if (closing) return;
+      closing = true;
+      app.log.info({ signal }, 'closing: finishing requests under way');
+      // close() stops accepting, waits for the requests under way, then closes the database.
+      app.close().then(
+        () => process.exit(0),
+        (error: unknown) => {
+          app.log.error({ err: error }, 'error while closing');
+          process.exit(1);
+        },
+      );
+    });
+  }
+
+  try {
+    const address = await app.listen({ port: config.port, host: config.host });
+    const details = { address, database: describeDatabase(config), staticDir: config.staticDir };
+    app.log.info(details, cluster.isWorker ? 'server process ready' : 'ready');
+  } catch (error) {
+    app.log.error({ err: error }, 'could not start');
+    await app.close().catch(() => undefined);
+    process.exit(1);
+  }
 }

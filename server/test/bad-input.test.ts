@@ -130,7 +130,7 @@ describe.each(withBody.map((c) => [c.name, c] as const))('%s', (_name, c) => {
     expectRefusal(await send(app, c, user, 'username=a&password=b', 'application/x-www-form-urlencoded'), 415);
   });
 
-  it.each([123, true, { nested: 'x' }, ['x'], 1.5])('refuses %j in place of each member with 400', async (wrong) => {
+  it.each([123, true, { nested: 'x' }, ['x'], 1.5, 'a\u0000b'])('refuses %j in place of each member with 400', async (wrong) => {
     const { app, user, aid } = await setUp();
     for (const member of Object.keys(c.body!(aid))) {
       const body = { ...c.body!(aid), [member]: wrong };

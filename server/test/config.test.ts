@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { ConfigError, loadConfig, repoRoot } from '../src/config.ts';
+import { ConfigError, describeDatabase, loadConfig, repoRoot } from '../src/config.ts';
 
 describe('settings', () => {
   it('has the documented defaults', () => {
@@ -8,6 +8,9 @@ describe('settings', () => {
       port: 8100,
       host: '127.0.0.1',
       dbFile: path.join(repoRoot, 'server', 'data', 'korvane.db'),
+      databaseUrl: null,
+      databasePoolSize: 10,
+      workers: 1,
       tokenDays: 30,
       corsOrigins: ['http://localhost:4200'],
       staticDir: path.join(repoRoot, 'app', 'www'),
@@ -21,6 +24,9 @@ describe('settings', () => {
       PORT: '8111',
       HOST: '0.0.0.0',
       DB_FILE: 'data/x.db',
+      DATABASE_URL: ' postgres://korvane:s3cret@db.internal:5432/korvane?sslmode=require ',
+      DATABASE_POOL_SIZE: '20',
+      WORKERS: '8',
       TOKEN_DAYS: '7',
       CORS_ORIGINS: ' http://localhost:4200/ , capacitor://localhost,https://app.example:8443',
       STATIC_DIR: '/srv/www',
@@ -31,12 +37,22 @@ describe('settings', () => {
       port: 8111,
       host: '0.0.0.0',
       dbFile: '/home/op/data/x.db',
+      databaseUrl: 'postgres://korvane:s3cret@db.internal:5432/korvane?sslmode=require',
+      databasePoolSize: 20,
+      workers: 8,
       tokenDays: 7,
       corsOrigins: ['http://localhost:4200', 'capacitor://localhost', 'https://app.example:8443'],
       staticDir: '/srv/www',
       logLevel: 'warn',
     });
     expect(loadConfig({ CORS_ORIGINS: '' }).corsOrigins).toEqual([]);
+    expect(loadConfig({ DATABASE_URL: ' ' }).databaseUrl).toBeNull();
+  });
+
+  it('names the database in logs without the user and password of its address', () => {
+    const postgres = loadConfig({ DATABASE_URL: 'postgresql://korvane:s3cret@db.internal:5432/korvane' });
+    expect(describeDatabase(postgres)).toBe('PostgreSQL db.internal:5432/korvane');
+    expect(describeDatabase(loadConfig({ DB_FILE: '/srv/k.db' }))).toBe('SQLite /srv/k.db');
   });
 
   it.each([
@@ -47,8 +63,14 @@ describe('settings', () => {
     [{ CORS_ORIGINS: 'localhost:4200' }, 'CORS_ORIGINS: "localhost:4200"'],
     [{ CORS_ORIGINS: 'http://localhost:4200/app' }, 'must be scheme, host and port only'],
     [{ LOG_LEVEL: 'loud' }, 'LOG_LEVEL must be one of'],
+    [{ DATABASE_URL: 'mysql://u:p@host/db' }, 'DATABASE_URL must be a PostgreSQL address'],
+    [{ DATABASE_URL: 'korvane:s3cret@db.internal/korvane' }, 'DATABASE_URL must be a PostgreSQL address'],
+    [{ DATABASE_POOL_SIZE: '0' }, 'DATABASE_POOL_SIZE must be between 1 and 1000'],
+    [{ WORKERS: 'four' }, 'WORKERS must be a whole number'],
+    [{ WORKERS: '0' }, 'WORKERS must be between 1 and 256'],
   ])('refuses %j', (env, message) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(message);
+    expect(() => loadConfig(env)).not.toThrow(/s3cret/);
   });
 });

@@ -1,9 +1,11 @@
 import { expect, it } from 'vitest';
 import { buildApp } from '../src/app.ts';
+import { createTestDatabases } from './support/test-database.ts';
 import { addAddress, call, day, signUp, tempDir, testConfig } from './support/test-app.ts';
 
 it('keeps accounts, sessions, addresses, bookings and operator changes across a restart, and seeds only once', async () => {
   const config = testConfig(tempDir());
+  await createTestDatabases();
   const first = buildApp(config);
   await first.ready();
   const user = await signUp(first);

@@ -1,63 +1,20 @@
-import { spawn, type ChildProcess } from 'node:child_process';
-import path from 'node:path';
-import { afterEach, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import { day, tempDir } from './support/test-app.ts';
+import { post, servingPids, startServer } from './support/server-process.ts';
+import { createTestDatabases, databaseEnv } from './support/test-database.ts';
 
-// The real entry point, in separate processes on one database file.
+// The real entry point, in separate processes on one database: two servers (as on two hosts),
+// each running several server processes.
 
-const serverDir = path.resolve(import.meta.dirname, '..');
-const running: ChildProcess[] = [];
-
-afterEach(() => {
-  for (const child of running.splice(0)) if (child.exitCode === null) child.kill('SIGKILL');
-});
-
-interface Started {
-  child: ChildProcess;
-  base: string;
-  output: () => string;
-  exited: Promise<number | null>;
-}
-
-function startServer(dbFile: string): Promise<Started> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
-    cwd: serverDir,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DB_FILE: dbFile, STATIC_DIR: path.join(dbFile, 'none'), LOG_LEVEL: 'info' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  running.push(child);
-  let output = '';
-  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
-  return new Promise((resolve, reject) => {
-    const onData = (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /Server listening at (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
-      if (match) resolve({ child, base: match[1]!, output: () => output, exited });
-    };
-    child.stdout!.on('data', onData);
-    child.stderr!.on('data', onData);
-    exited.then((code) => reject(new Error(`server exited with ${code}: ${output}`)));
-    setTimeout(() => reject(new Error(`server did not start: ${output}`)), 10_000).unref();
-  });
-}
-
-async function post(base: string, url: string, body: unknown, token?: string) {
-  const response = await fetch(base + url, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: `token ${token}` } : {}) },
-    body: JSON.stringify(body),
-  });
-  return { status: response.status, body: (await response.json()) as Record<string, any> };
-}
-
-it('lets exactly one of many overlapping bookings succeed across two server processes on one file', async () => {
-  const dbFile = path.join(tempDir(), 'shared.db');
-  // One after the other: the first creates and seeds the file.
-  const a = await startServer(dbFile);
-  const b = await startServer(dbFile);
+it('lets exactly one of many concurrent overlapping bookings succeed across server processes, with no errors', async () => {
+  const database = databaseEnv(tempDir());
+  await createTestDatabases();
+  // One after the other: the first creates and seeds the database.
+  const a = await startServer({ ...database, WORKERS: '4' });
+  const b = await startServer({ ...database, WORKERS: '4' });
 
   const users = await Promise.all(
-    [a, b].map(async (server, i) => {
+    [a, b, a, b].map(async (server, i) => {
       const signUp = await post(server.base, '/api/user/', {
         first_name: `User${i}`,
         email: `u${i}@example.com`,
@@ -70,15 +27,19 @@ it('lets exactly one of many overlapping bookings succeed across two server proc
     }),
   );
 
-  const attempts = Array.from({ length: 40 }, (_, i) => {
-    const { server, token, aid } = users[i % 2]!;
-    return post(server.base, '/api/book/', { start: day(20 - (i % 4)), end: day(20 + (i % 3)), aid, sid: 9 }, token);
+  // Two hundred different spans of provider 9, all sharing day 20, sent at once.
+  const attempts = Array.from({ length: 200 }, (_, i) => {
+    const { server, token, aid } = users[i % users.length]!;
+    return post(server.base, '/api/book/', { start: day(20 - (i % 7)), end: day(20 + (i % 5)), aid, sid: 9 }, token);
   });
   const results = await Promise.all(attempts);
   expect(results.map((r) => r.status)).toEqual(results.map(() => 200));
   expect(results.filter((r) => r.body.success)).toHaveLength(1);
+  const refusals = new Set(results.filter((r) => !r.body.success).map((r) => r.body.error));
+  expect([...refusals]).toEqual([expect.stringMatching(/^Tomás is already booked from \d{4}-\d\d-\d\d to \d{4}-\d\d-\d\d\.$/)]);
+  for (const server of [a, b]) expect(servingPids(server.output(), '/api/book/').size).toBeGreaterThan(1);
 
-  // A session from one process works on the other: nothing is kept in a process's memory.
+  // A session from one server works on the other: nothing is kept in a process's memory.
   const check = await post(b.base, '/api/checkAvailability/?id=9', { start: day(20), end: day(20) }, users[0]!.token);
   expect(check.body.data).toHaveLength(1);
 
@@ -92,8 +53,9 @@ it('lets exactly one of many overlapping bookings succeed across two server proc
 });
 
 it('finishes the request under way on SIGTERM, closes the database and exits 0', async () => {
-  const dbFile = path.join(tempDir(), 'k.db');
-  const server = await startServer(dbFile);
+  const database = databaseEnv(tempDir());
+  await createTestDatabases();
+  const server = await startServer(database);
   const pending = post(server.base, '/api/user/', { first_name: 'Late', email: 'l@example.com', username: '+15551112222', password: 'correct horse' });
   // Once the server has logged the request, its handler is running (a sign-up spends ~20 ms
   // hashing the password): the signal arrives while it is under way.
@@ -105,7 +67,7 @@ it('finishes the request under way on SIGTERM, closes the database and exits 0',
   expect(server.output()).toContain('closing');
 
   // The account made during shutdown is there after a restart.
-  const again = await startServer(dbFile);
+  const again = await startServer(database);
   const login = await post(again.base, '/api/login/', { username: '+15551112222', password: 'correct horse' });
   expect(login.body.token).toBeTruthy();
 });

@@ -12,8 +12,8 @@ export interface CatalogueView {
 /**
  * The providers, held in memory while the database is unchanged. Nearly every call shows
  * providers, and they change only when the operator edits them; a one-value check per call
- * replaces reading them all. Any change to the database, here or in another process, reloads.
- * Never use it inside `writeTransaction` (it reads through the outer handle).
+ * replaces reading them all. A change to the providers, here or in another process, reloads.
+ * Never use it inside a transaction (it reads through the outer handle).
  */
 export class Catalogue {
   #stamp: string | undefined;

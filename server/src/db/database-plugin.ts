@@ -1,8 +1,8 @@
 import fp from 'fastify-plugin';
+import type { Config } from '../config.ts';
 import { Catalogue } from './catalogue.ts';
 import { openDatabase, type Db } from './database.ts';
-import { migrateToLatest } from './migrate.ts';
-import { seedDemoData } from './seed.ts';
+import { prepareDatabase } from './prepare.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -12,12 +12,11 @@ declare module 'fastify' {
 }
 
 /** Owns the connection: opens it, brings the schema up to date, seeds a new database, closes it. */
-export default fp<{ file: string }>(
-  async (app, { file }) => {
-    const db = openDatabase(file);
+export default fp<{ config: Config }>(
+  async (app, { config }) => {
+    const db = openDatabase(config, { onError: (error) => app.log.warn({ err: error }, 'database connection lost') });
     try {
-      await migrateToLatest(db);
-      await seedDemoData(db);
+      await prepareDatabase(db);
     } catch (error) {
       await db.destroy();
       throw error;

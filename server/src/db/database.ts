@@ -1,93 +1,84 @@
-import fs from 'node:fs';
-import path from 'node:path';
-import SQLite from 'better-sqlite3';
-import { CompiledQuery, Kysely, SqliteDialect, sql } from 'kysely';
+import type { Kysely } from 'kysely';
+import type { Config } from '../config.ts';
+import { POSTGRES_UNIQUE_VIOLATION, openPostgres, postgresEngine } from './postgres.ts';
 import type { Database } from './schema.ts';
+import { SQLITE_UNIQUE_VIOLATION, openSqlite, sqliteEngine } from './sqlite.ts';
 
-// Everything specific to SQLite lives in this file and in the migrations: a move to PostgreSQL
-// swaps the dialect below, the migrations and `writeTransaction`, and keeps every query.
+// Every query is written once, in Kysely, and serves both databases. What differs lives in
+// sqlite.ts and postgres.ts (connection, type handling, the transactions that must not
+// interleave, the change stamp) and in each database's migrations.
 
 export type Db = Kysely<Database>;
 
-/** How long a write waits for another process's write lock before giving up. */
-const BUSY_TIMEOUT_MS = 5000;
+export type DatabaseKind = 'sqlite' | 'postgres';
 
-export function openDatabase(file: string): Db {
-  fs.mkdirSync(path.dirname(file), { recursive: true });
-  const sqlite = new SQLite(file);
-  sqlite.pragma('journal_mode = WAL');
-  sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
-  // Safe under WAL: a power cut may lose the last commits but never corrupts the file.
-  sqlite.pragma('synchronous = NORMAL');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+export interface Engine {
+  kind: DatabaseKind;
+  /** A transaction that no other `writeTransaction` of any process overlaps. */
+  writeTransaction<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T>;
+  /**
+   * A transaction during which no other booking transaction of the same provider, in any
+   * process, can check or write: a check for overlaps followed by an insert is safe in it.
+   */
+  bookingTransaction<T>(db: Db, providerId: number, work: (trx: Db) => Promise<T>): Promise<T>;
+  /** A value that changes, for every process, whenever the providers may have changed. */
+  changeStamp(db: Db): Promise<string>;
 }
 
-/** Distinct SQL texts kept prepared; the queries are a fixed set, so this is never reached in practice. */
-const STATEMENT_CACHE_SIZE = 500;
+const engines = new WeakMap<Db, Engine>();
 
-/**
- * Kysely prepares every query anew; preparing costs more than running most of ours. The same SQL
- * text (values are bound parameters) reuses its statement. Safe because better-sqlite3 runs a
- * statement to completion synchronously, and Kysely never iterates two at once on this one
- * connection.
- */
-function withStatementCache(sqlite: SQLite.Database) {
-  const statements = new Map<string, SQLite.Statement>();
-  return {
-    close: () => sqlite.close(),
-    prepare(text: string) {
-      let statement = statements.get(text);
-      if (!statement) {
-        if (statements.size >= STATEMENT_CACHE_SIZE) statements.clear();
-        statement = sqlite.prepare(text);
-        statements.set(text, statement);
-      }
-      return statement;
-    },
-  };
+function engineOf(db: Db): Engine {
+  const engine = engines.get(db);
+  if (!engine) throw new Error('not a handle made by openDatabase (use the outer one, not a transaction)');
+  return engine;
+}
+
+export interface OpenOptions {
+  /** Reports a PostgreSQL connection that failed while idle; the pool replaces it. */
+  onError?: (error: Error) => void;
+}
+
+/** The database of the settings: PostgreSQL when `databaseUrl` is set, else the SQLite file. */
+export function openDatabase(
+  config: Pick<Config, 'dbFile' | 'databaseUrl' | 'databasePoolSize'>,
+  { onError = () => undefined }: OpenOptions = {},
+): Db {
+  const [db, engine] =
+    config.databaseUrl === null
+      ? [openSqlite(config.dbFile), sqliteEngine]
+      : [openPostgres(config.databaseUrl, { poolSize: config.databasePoolSize, onError }), postgresEngine];
+  engines.set(db, engine);
+  return db;
+}
+
+export function databaseKind(db: Db): DatabaseKind {
+  return engineOf(db).kind;
+}
+
+/** Runs `work` in a transaction that serialises with every other one of these, in any process. */
+export function writeTransaction<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
+  return engineOf(db).writeTransaction(db, work);
 }
 
 /**
- * Runs `work` in a transaction that holds the write lock from its first statement
- * (BEGIN IMMEDIATE), so that a check followed by an insert cannot interleave with another
- * writer, in this process or in another one on the same file. Kysely's own transaction() issues
- * a plain BEGIN, which takes the lock only at the first write and lets two checks pass at once.
- *
- * The Kysely SQLite driver has one connection behind a mutex; `connection()` holds it for the
- * whole callback, so no other query of this process runs inside the transaction. `work` must
- * use the handle it is given, never the outer one (that would wait for the mutex forever).
+ * Runs `work` in a transaction in which the provider's bookings cannot change under it: of two
+ * overlapping bookings of one provider, however they arrive, the second finds the first. `work`
+ * must use the handle it is given.
  */
-export async function writeTransaction<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
-  return db.connection().execute(async (conn) => {
-    await sql`begin immediate`.execute(conn);
-    try {
-      const result = await work(conn);
-      await sql`commit`.execute(conn);
-      return result;
-    } catch (error) {
-      // SQLite may already have rolled back on its own (e.g. after SQLITE_FULL).
-      await sql`rollback`.execute(conn).catch(() => undefined);
-      throw error;
-    }
-  });
+export function bookingTransaction<T>(db: Db, providerId: number, work: (trx: Db) => Promise<T>): Promise<T> {
+  return engineOf(db).bookingTransaction(db, providerId, work);
+}
+
+/**
+ * A value that changes whenever the providers may have changed, here or in another process.
+ * Lets a cache of rarely changed data check cheaply that it is still current.
+ */
+export function changeStamp(db: Db): Promise<string> {
+  return engineOf(db).changeStamp(db);
 }
 
 /** True for a unique-constraint violation, whichever column it was. */
 export function isUniqueViolation(error: unknown): boolean {
-  return (error as { code?: string } | null)?.code === 'SQLITE_CONSTRAINT_UNIQUE';
+  const code = (error as { code?: string } | null)?.code;
+  return code === SQLITE_UNIQUE_VIOLATION || code === POSTGRES_UNIQUE_VIOLATION;
 }
-
-/**
- * A value that changes whenever the database changes: on a commit by any other connection
- * (another server process, the operator command) and on every row this connection changes.
- * Lets a cache of rarely changed data check cheaply that it is still current.
- */
-export async function changeStamp(db: Db): Promise<string> {
-  const { rows } = await db.executeQuery(CHANGE_STAMP);
-  return rows[0]!.stamp;
-}
-
-const CHANGE_STAMP = CompiledQuery.raw(
-  "select (select data_version from pragma_data_version()) || '.' || total_changes() as stamp",
-) as CompiledQuery<{ stamp: string }>;

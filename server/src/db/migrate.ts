@@ -1,17 +1,20 @@
 import { Migrator, type Migration, type MigrationProvider } from 'kysely';
-import type { Db } from './database.ts';
-import * as initial from './migrations/001-initial.ts';
+import { databaseKind, type DatabaseKind, type Db } from './database.ts';
+import * as postgresInitial from './migrations/postgres/001-initial.ts';
+import * as sqliteInitial from './migrations/sqlite/001-initial.ts';
 
 // Listed by hand rather than read from the folder, so that they run the same under tsx, in
 // tests and in a bundle. Names sort in the order they apply; never rename or edit one that has
-// shipped: add a new one.
-const migrations: Record<string, Migration> = {
-  '001-initial': initial,
+// shipped: add a new one, under the same name for each database.
+const migrations: Record<DatabaseKind, Record<string, Migration>> = {
+  sqlite: { '001-initial': sqliteInitial },
+  postgres: { '001-initial': postgresInitial },
 };
 
-const provider: MigrationProvider = { getMigrations: async () => migrations };
-
 export async function migrateToLatest(db: Db): Promise<void> {
+  const provider: MigrationProvider = { getMigrations: async () => migrations[databaseKind(db)] };
+  // On PostgreSQL the migrator holds an advisory lock and runs in one transaction: processes
+  // starting together apply each migration once, and a failed one leaves nothing half done.
   const { error, results } = await new Migrator({ db, provider }).migrateToLatest();
   if (error) {
     const failed = results?.find((r) => r.status === 'Error')?.migrationName ?? 'unknown';

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { checkSpan } from '../booking-span.ts';
 import { findAddress, listAddresses } from '../db/addresses.ts';
 import { cancelBooking, findConflicts, insertBooking, listBookings } from '../db/bookings.ts';
-import { writeTransaction } from '../db/database.ts';
+import { bookingTransaction } from '../db/database.ts';
 import { findActiveProvider } from '../db/providers.ts';
 import { BOOKED } from '../db/schema.ts';
 import {
@@ -75,9 +75,10 @@ export default async function bookingRoutes(app: FastifyInstance) {
       if (body.aid == null) return refuse('Please choose an address for the booking.');
       const addressId = parseId(body.aid);
 
-      // The check and the insert hold the write lock together: of two overlapping bookings of
-      // one provider, however they arrive, the second finds the first and is refused.
-      return writeTransaction(db, async (trx) => {
+      // The check and the insert run under the provider's lock: of two overlapping bookings of
+      // one provider, however they arrive and whichever process takes them, the second finds
+      // the first and is refused.
+      return bookingTransaction(db, providerId, async (trx) => {
         const provider = await findActiveProvider(trx, providerId);
         if (!provider) return refuse(NOT_AVAILABLE);
         const address = addressId === null ? undefined : await findAddress(trx, userId, addressId);

@@ -12,8 +12,8 @@ it('shows a provider change at once, made by this connection or by another proce
   await app.db.updateTable('providers').set({ first_name: 'Matías' }).where('id', '=', 2).execute();
   expect(await names()).toBe('Matías');
 
-  // As the operator command does it: another connection to the same file.
-  const operator = openDatabase(config.dbFile);
+  // As the operator command does it: another connection to the same database.
+  const operator = openDatabase(config);
   try {
     await updateProvider(operator, 2, { first_name: 'Mateus' }, new Date());
     expect(await names()).toBe('Mateus');

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { OperatorError, UsageError, runOperatorCommand } from '../../src/operator/operator-commands.ts';
 import { call, startApp, tempDir, testConfig } from '../support/test-app.ts';
+import { createTestDatabases, databaseEnv } from '../support/test-database.ts';
 
 async function operatorOnApp() {
   const dir = tempDir();
@@ -82,9 +83,10 @@ describe('providers deactivate and page set', () => {
 });
 
 describe('the command line', () => {
-  it('works on the database of DB_FILE and exits 0, 1 or 2', () => {
+  it('works on the database of DB_FILE or DATABASE_URL and exits 0, 1 or 2', async () => {
     const dir = tempDir();
-    const env = { ...process.env, DB_FILE: path.join(dir, 'op.db'), INIT_CWD: dir };
+    const env = { ...process.env, ...databaseEnv(dir), INIT_CWD: dir };
+    await createTestDatabases();
     fs.writeFileSync(path.join(dir, 'about.html'), '<p>About</p>');
     const cli = (...args: string[]) =>
       spawnSync(process.execPath, ['--import', 'tsx', 'src/cli.ts', ...args], { cwd: path.resolve(import.meta.dirname, '../..'), env, encoding: 'utf8' });

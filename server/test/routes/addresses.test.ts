@@ -53,7 +53,7 @@ describe('addresses', () => {
     expect({ status, body }).toEqual({ status: 200, body: { success: false, error } });
   });
 
-  it.each(['?id=', '?id=0', '?id=x', '?id=12345'])('refuses to delete %j', async (query) => {
+  it.each(['?id=', '?id=0', '?id=x', '?id=12345', '?id=999999999999999'])('refuses to delete %j', async (query) => {
     const app = await startApp();
     const user = await signUp(app);
     await addAddress(app, user);

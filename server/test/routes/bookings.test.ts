@@ -167,7 +167,7 @@ describe('my bookings and cancelling', () => {
     expect(list.body).toEqual(cancel.body);
   });
 
-  it.each(['?id=999', '?id=', '', '?id=abc'])('refuses to cancel %j', async (query) => {
+  it.each(['?id=999', '?id=', '', '?id=abc', '?id=999999999999999'])('refuses to cancel %j', async (query) => {
     const app = await startApp();
     const user = await signUp(app);
     const { status, body } = await call(app, { method: 'DELETE', url: `/api/book/${query}`, headers: user.auth });

@@ -2,27 +2,23 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance, InjectOptions } from 'fastify';
-import { afterEach } from 'vitest';
 import { buildApp } from '../../src/app.ts';
 import { loadConfig, type Config } from '../../src/config.ts';
+import { onCleanup } from './cleanups.ts';
+import { createTestDatabases, databaseEnv } from './test-database.ts';
 
-// Each test gets its own database file in its own temporary folder, removed afterwards.
-
-const cleanups: (() => Promise<void> | void)[] = [];
-
-afterEach(async () => {
-  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
-});
+// Each test gets its own temporary folder and its own database (test-database.ts), removed afterwards.
 
 export function tempDir(): string {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvane-test-'));
-  cleanups.push(() => fs.rmSync(dir, { recursive: true, force: true }));
+  onCleanup(() => fs.rmSync(dir, { recursive: true, force: true }));
   return dir;
 }
 
+/** Settings for a new database of this run's kind; `startApp` (or `createTestDatabases`) creates it. */
 export function testConfig(dir: string, env: Record<string, string> = {}): Config {
   return loadConfig({
-    DB_FILE: path.join(dir, 'korvane.db'),
+    ...databaseEnv(dir),
     STATIC_DIR: path.join(dir, 'no-app-built'),
     LOG_LEVEL: 'silent',
     ...env,
@@ -31,8 +27,10 @@ export function testConfig(dir: string, env: Record<string, string> = {}): Confi
 
 /** A ready app (not listening) on a new database; closed after the test. */
 export async function startApp(config?: Config): Promise<FastifyInstance> {
-  const app = buildApp(config ?? testConfig(tempDir()));
-  cleanups.push(() => app.close());
+  config ??= testConfig(tempDir());
+  await createTestDatabases();
+  const app = buildApp(config);
+  onCleanup(() => app.close());
   await app.ready();
   return app;
 }

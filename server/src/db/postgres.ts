@@ -1,0 +1,77 @@
+import { CompiledQuery, Kysely, PostgresDialect, sql } from 'kysely';
+import pg from 'pg';
+import type { Db, Engine } from './database.ts';
+import type { Database } from './schema.ts';
+
+// PostgreSQL, for several server processes on one or many hosts. Rows are locked, not the whole
+// database: bookings of one provider wait for each other, everything else runs side by side.
+
+const DATE = 1082;
+const INT8 = 20;
+const TIMESTAMPTZ = 1184;
+const parseTimestamptz = pg.types.getTypeParser(TIMESTAMPTZ) as (value: string) => Date;
+
+/**
+ * Values come back as the SQLite file gives them and the records promise: booking days as their
+ * "YYYY-MM-DD" text (pg would make a Date at local midnight, a day off west of UTC), ids and
+ * counts (bigint) as numbers rather than texts, timestamps as ISO 8601 UTC texts.
+ */
+const types = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === DATE) return (value: string) => value;
+    if (oid === INT8) return parseInt8;
+    if (oid === TIMESTAMPTZ) return (value: string) => parseTimestamptz(value).toISOString();
+    return pg.types.getTypeParser(oid, format);
+  },
+} as pg.CustomTypesConfig;
+
+function parseInt8(value: string): number {
+  const n = Number(value);
+  if (!Number.isSafeInteger(n)) throw new RangeError(`${value} is too large for a JavaScript number`);
+  return n;
+}
+
+export interface PostgresOptions {
+  poolSize: number;
+  /** A connection failed while idle (the server restarted, the network dropped it). */
+  onError: (error: Error) => void;
+}
+
+export function openPostgres(url: string, { poolSize, onError }: PostgresOptions): Db {
+  const pool = new pg.Pool({ connectionString: url, max: poolSize, types, application_name: 'korvane' });
+  // Without a listener such an error would end the process; the pool replaces the connection.
+  pool.on('error', onError);
+  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+}
+
+/** Key of the advisory lock that whole-database writes (seeding) hold; any number will do. */
+const WRITE_LOCK = 0x6b6f7276;
+
+const CHANGE_STAMP = CompiledQuery.raw('select version::text as stamp from catalogue_version') as CompiledQuery<{
+  stamp: string;
+}>;
+
+export const postgresEngine: Engine = {
+  kind: 'postgres',
+  writeTransaction: (db, work) =>
+    db.transaction().execute(async (trx) => {
+      await sql`select pg_advisory_xact_lock(${WRITE_LOCK})`.execute(trx);
+      return work(trx);
+    }),
+  // The provider's row lock makes every other booking of this provider, from any process on any
+  // host, wait until this transaction ends; then its check sees what this one wrote (read
+  // committed takes a new snapshot per statement). The exclusion constraint on bookings is only
+  // the backstop: alone it lets concurrent inserts deadlock on each other.
+  bookingTransaction: (db, providerId, work) =>
+    db.transaction().execute(async (trx) => {
+      await trx.selectFrom('providers').select('id').where('id', '=', providerId).forUpdate().execute();
+      return work(trx);
+    }),
+  // A trigger counts every change to the providers (see the migrations).
+  async changeStamp(db) {
+    const { rows } = await db.executeQuery(CHANGE_STAMP);
+    return rows[0]!.stamp;
+  },
+};
+
+export const POSTGRES_UNIQUE_VIOLATION = '23505';

@@ -1,0 +1,92 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import SQLite from 'better-sqlite3';
+import { CompiledQuery, Kysely, SqliteDialect, sql } from 'kysely';
+import type { Db, Engine } from './database.ts';
+import type { Database } from './schema.ts';
+
+// The embedded database: one file, any number of processes on one machine. SQLite serialises
+// writers with one lock for the whole file.
+
+/** How long a write waits for another process's write lock before giving up. */
+const BUSY_TIMEOUT_MS = 5000;
+
+export function openSqlite(file: string): Db {
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  const sqlite = new SQLite(file);
+  sqlite.pragma('journal_mode = WAL');
+  sqlite.pragma('foreign_keys = ON');
+  sqlite.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
+  // Safe under WAL: a power cut may lose the last commits but never corrupts the file.
+  sqlite.pragma('synchronous = NORMAL');
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+}
+
+/** Distinct SQL texts kept prepared; the queries are a fixed set, so this is never reached in practice. */
+const STATEMENT_CACHE_SIZE = 500;
+
+/**
+ * Kysely prepares every query anew; preparing costs more than running most of ours. The same SQL
+ * text (values are bound parameters) reuses its statement. Safe because better-sqlite3 runs a
+ * statement to completion synchronously, and Kysely never iterates two at once on this one
+ * connection.
+ */
+function withStatementCache(sqlite: SQLite.Database) {
+  const statements = new Map<string, SQLite.Statement>();
+  return {
+    close: () => sqlite.close(),
+    prepare(text: string) {
+      let statement = statements.get(text);
+      if (!statement) {
+        if (statements.size >= STATEMENT_CACHE_SIZE) statements.clear();
+        statement = sqlite.prepare(text);
+        statements.set(text, statement);
+      }
+      return statement;
+    },
+  };
+}
+
+/**
+ * A transaction that holds the write lock from its first statement (BEGIN IMMEDIATE), so that a
+ * check followed by an insert cannot interleave with another writer, in this process or in
+ * another one on the same file. Kysely's own transaction() issues a plain BEGIN, which takes the
+ * lock only at the first write and lets two checks pass at once.
+ *
+ * The Kysely SQLite driver has one connection behind a mutex; `connection()` holds it for the
+ * whole callback, so no other query of this process runs inside the transaction. `work` must
+ * use the handle it is given, never the outer one (that would wait for the mutex forever).
+ */
+async function writeTransaction<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
+  return db.connection().execute(async (conn) => {
+    await sql`begin immediate`.execute(conn);
+    try {
+      const result = await work(conn);
+      await sql`commit`.execute(conn);
+      return result;
+    } catch (error) {
+      // SQLite may already have rolled back on its own (e.g. after SQLITE_FULL).
+      await sql`rollback`.execute(conn).catch(() => undefined);
+      throw error;
+    }
+  });
+}
+
+// data_version changes on a commit by any other connection (another server process, the
+// operator command), total_changes on every row this connection changes.
+const CHANGE_STAMP = CompiledQuery.raw(
+  "select (select data_version from pragma_data_version()) || '.' || total_changes() as stamp",
+) as CompiledQuery<{ stamp: string }>;
+
+export const sqliteEngine: Engine = {
+  kind: 'sqlite',
+  writeTransaction,
+  // The write lock is one for the whole file: it covers every provider.
+  bookingTransaction: (db, _providerId, work) => writeTransaction(db, work),
+  async changeStamp(db) {
+    const { rows } = await db.executeQuery(CHANGE_STAMP);
+    return rows[0]!.stamp;
+  },
+};
+
+export const SQLITE_UNIQUE_VIOLATION = 'SQLITE_CONSTRAINT_UNIQUE';

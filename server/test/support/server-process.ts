@@ -1,0 +1,61 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import path from 'node:path';
+import { onCleanup } from './cleanups.ts';
+
+// The real entry point (src/server.ts) in a process of its own, as it is started in production.
+
+const serverDir = path.resolve(import.meta.dirname, '..', '..');
+
+export interface ServerProcess {
+  child: ChildProcess;
+  /** http://127.0.0.1:<port>, once every server process listens. */
+  base: string;
+  /** Everything it wrote so far, standard output and error. */
+  output: () => string;
+  exited: Promise<number | null>;
+}
+
+/** Starts the server with these settings (a database's, WORKERS...) and waits until it is ready. */
+export function startServer(env: Record<string, string>): Promise<ServerProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
+    cwd: serverDir,
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', STATIC_DIR: path.join(serverDir, 'no-app-built'), LOG_LEVEL: 'info', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  onCleanup(() => {
+    if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+  });
+  let output = '';
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  return new Promise((resolve, reject) => {
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /"address":"(http:\/\/127\.0\.0\.1:\d+)"[^\n]*"msg":"ready"/.exec(output);
+      if (match) resolve({ child, base: match[1]!, output: () => output, exited });
+    };
+    child.stdout!.on('data', onData);
+    child.stderr!.on('data', onData);
+    exited.then((code) => reject(new Error(`server exited with ${code}: ${output}`)));
+    setTimeout(() => reject(new Error(`server did not start: ${output}`)), 20_000).unref();
+  });
+}
+
+export async function post(base: string, url: string, body: unknown, token?: string) {
+  const response = await fetch(base + url, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(token ? { authorization: `token ${token}` } : {}) },
+    body: JSON.stringify(body),
+  });
+  return { status: response.status, body: (await response.json()) as Record<string, any> };
+}
+
+/** The process ids that logged having answered a request to this path. */
+export function servingPids(output: string, url: string): Set<number> {
+  const pids = new Set<number>();
+  for (const line of output.split('\n')) {
+    if (line.includes('"msg":"incoming request"') && line.includes(`"url":"${url}"`)) {
+      pids.add(Number(/"pid":(\d+)/.exec(line)?.[1]));
+    }
+  }
+  return pids;
+}
