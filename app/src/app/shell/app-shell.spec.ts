@@ -1,9 +1,22 @@
 import { TestBed } from '@angular/core/testing';
+import { Style } from '@capacitor/status-bar';
 import { Platform } from '@ionic/angular/platform';
 
+import { MemoryPreferences } from '../../testing/memory-preferences';
+import { recordingStatusBar } from '../../testing/recording-status-bar';
 import { setUpScreenTest, settle, type SessionSeed } from '../../testing/screen-testing';
+import { SECURE_STORE } from '../store/secure-backing';
 import { AppShell } from './app-shell';
-import { StatusBarStyler } from './status-bar-styler';
+import { NATIVE_PLATFORM } from './native-platform';
+import { STATUS_BAR, StatusBarStyler } from './status-bar-styler';
+
+/**
+ * The shell without its template: these tests are about start-up, and ion-app's own
+ * start-up loads modules late enough to outlive the test file.
+ */
+function shellWithoutView(): void {
+  TestBed.overrideComponent(AppShell, { set: { imports: [], template: '' } });
+}
 
 describe('AppShell start-up', () => {
   let ready: () => void;
@@ -12,6 +25,7 @@ describe('AppShell start-up', () => {
   async function start(session: SessionSeed): Promise<AppShell> {
     apply = vi.fn(async () => undefined);
     const platformReady = new Promise<string>((resolve) => (ready = () => resolve('dom')));
+    shellWithoutView();
     await setUpScreenTest({ session, providers: [{ provide: StatusBarStyler, useValue: { apply } }] });
     vi.spyOn(TestBed.inject(Platform), 'ready').mockReturnValue(platformReady);
     return TestBed.createComponent(AppShell).componentInstance;
@@ -37,5 +51,37 @@ describe('AppShell start-up', () => {
     ready();
     await settle();
     expect(apply).toHaveBeenCalledOnce();
+  });
+});
+
+describe('AppShell start-up on a phone', () => {
+  it('makes the four status-bar calls in order, once the platform reports ready', async () => {
+    const calls: unknown[][] = [];
+    let ready!: () => void;
+    const platformReady = new Promise<string>((resolve) => (ready = () => resolve('dom')));
+    shellWithoutView();
+    await setUpScreenTest({
+      session: { token: 't', name: 'Ann' },
+      providers: [
+        { provide: NATIVE_PLATFORM, useValue: true },
+        { provide: SECURE_STORE, useValue: new MemoryPreferences() },
+        { provide: STATUS_BAR, useValue: recordingStatusBar(calls) },
+      ],
+    });
+    vi.spyOn(TestBed.inject(Platform), 'ready').mockReturnValue(platformReady);
+
+    const shell = TestBed.createComponent(AppShell).componentInstance;
+    await settle();
+    expect(shell.name()).toBe('Ann');
+    expect(calls).toEqual([]);
+
+    ready();
+    await settle();
+    expect(calls).toEqual([
+      ['setStyle', { style: Style.Default }],
+      ['setOverlaysWebView', { overlay: false }],
+      ['setBackgroundColor', { color: '#6d3b8e' }],
+      ['setStyle', { style: Style.Dark }],
+    ]);
   });
 });

@@ -59,16 +59,22 @@ async function phone(options: { native?: boolean; session?: SessionSeed; screens
   return { app, router };
 }
 
-/** What Ionic does on a press: collects the handlers registered for it, runs the highest. */
+/**
+ * What Ionic does on a press: collects the handlers registered for it and runs the one
+ * of highest priority. Answers the priorities registered (Ionic's stack handlers left
+ * by other tests' injectors among them, at 0).
+ */
 async function pressBack(): Promise<number[]> {
   const handlers: { priority: number; handler: BackHandler }[] = [];
   const press = new CustomEvent('ionBackButton', {
     detail: { register: (priority: number, handler: BackHandler) => handlers.push({ priority, handler }) },
   });
   TestBed.inject(DOCUMENT).dispatchEvent(press);
-  const top = handlers.reduce((a, b) => (b.priority >= a.priority ? b : a), handlers[0]);
-  await top?.handler(() => undefined);
-  await settle();
+  const ours = handlers.filter(({ priority }) => priority === BACK_PRIORITY);
+  if (ours.length === 1 && handlers.every(({ priority }) => priority <= BACK_PRIORITY)) {
+    await ours[0].handler(() => undefined);
+    await settle();
+  }
   return handlers.map(({ priority }) => priority);
 }
 
@@ -76,7 +82,9 @@ describe('HardwareBack on a phone', () => {
   it('claims the button from the platform and answers presses ahead of the stack', async () => {
     const { app } = await phone({ screens: ['/verify'] });
     expect(app.listeners.backButton).toBe(1);
-    expect(await pressBack()).toEqual([BACK_PRIORITY]);
+    const priorities = await pressBack();
+    expect(priorities.filter((priority) => priority === BACK_PRIORITY)).toHaveLength(1);
+    expect(Math.max(...priorities)).toBe(BACK_PRIORITY);
   });
 
   it('goes back one screen per press, then leaves from the first', async () => {
@@ -103,6 +111,7 @@ describe('HardwareBack in a browser', () => {
   it('leaves the button to the browser', async () => {
     const { app } = await phone({ native: false, screens: ['/verify'] });
     expect(app.listeners.backButton).toBe(0);
-    expect(await pressBack()).toEqual([]);
+    expect(await pressBack()).not.toContain(BACK_PRIORITY);
+    expect(app.minimized).toBe(0);
   });
 });

@@ -1,29 +1,14 @@
 import { TestBed } from '@angular/core/testing';
 import { Style } from '@capacitor/status-bar';
 
+import { recordingStatusBar } from '../../testing/recording-status-bar';
 import { NATIVE_PLATFORM, STATUS_BAR, StatusBarStyler, type StatusBarCalls } from './status-bar-styler';
-
-function recordingBar(calls: unknown[][], failing?: keyof StatusBarCalls): StatusBarCalls {
-  const record =
-    (name: keyof StatusBarCalls) =>
-    async (options: unknown): Promise<void> => {
-      calls.push([name, options]);
-      if (name === failing) {
-        throw new Error('not supported');
-      }
-    };
-  return {
-    setStyle: record('setStyle'),
-    setOverlaysWebView: record('setOverlaysWebView'),
-    setBackgroundColor: record('setBackgroundColor'),
-  };
-}
 
 function styler(native: boolean, calls: unknown[][], failing?: keyof StatusBarCalls) {
   TestBed.configureTestingModule({
     providers: [
       { provide: NATIVE_PLATFORM, useValue: native },
-      { provide: STATUS_BAR, useValue: recordingBar(calls, failing) },
+      { provide: STATUS_BAR, useValue: recordingStatusBar(calls, failing) },
     ],
   });
   return TestBed.inject(StatusBarStyler);
