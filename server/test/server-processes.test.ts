@@ -1,6 +1,6 @@
 import { expect, it } from 'vitest';
 import { day, tempDir } from './support/test-app.ts';
-import { post, servingPids, startServer } from './support/server-process.ts';
+import { post, servingPids, startServer, until } from './support/server-process.ts';
 import { createTestDatabases, databaseEnv } from './support/test-database.ts';
 
 // The real entry point, in separate processes on one database: two servers (as on two hosts),
@@ -59,7 +59,7 @@ it('finishes the request under way on SIGTERM, closes the database and exits 0',
   const pending = post(server.base, '/api/user/', { first_name: 'Late', email: 'l@example.com', username: '+15551112222', password: 'correct horse' });
   // Once the server has logged the request, its handler is running (a sign-up spends ~20 ms
   // hashing the password): the signal arrives while it is under way.
-  while (!server.output().includes('"url":"/api/user/"')) await new Promise((resolve) => setTimeout(resolve, 1));
+  await until(() => server.output().includes('"url":"/api/user/"'), 'the request has arrived');
   server.child.kill('SIGTERM');
   const [response, code] = await Promise.all([pending, server.exited]);
   expect(response.body.token).toBeTruthy();

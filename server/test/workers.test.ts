@@ -1,7 +1,7 @@
 import net from 'node:net';
 import { expect, it } from 'vitest';
 import { tempDir } from './support/test-app.ts';
-import { post, servingPids, startServer } from './support/server-process.ts';
+import { post, servingPids, startServer, until } from './support/server-process.ts';
 import { createTestDatabases, databaseEnv } from './support/test-database.ts';
 
 // WORKERS: server processes sharing one port, started and stopped by one primary.
@@ -22,11 +22,12 @@ const signUp = (base: string, i: number) =>
 it('on SIGTERM lets every server process finish its requests under way, then exits 0', async () => {
   const env = await database();
   const server = await startServer({ ...env, WORKERS: '3' });
-  expect(workerPids(server.output())).toHaveLength(3);
+  // Each worker's own line may come a moment after the primary's "ready".
+  await until(() => workerPids(server.output()).length === 3, 'three server processes are ready');
 
   const pending = Array.from({ length: 6 }, (_, i) => signUp(server.base, i));
   const arrived = () => server.output().split('"url":"/api/user/"').length - 1;
-  while (arrived() < 6) await new Promise((resolve) => setTimeout(resolve, 1));
+  await until(() => arrived() === 6, 'the six requests have arrived');
   server.child.kill('SIGTERM');
   const [responses, code] = await Promise.all([Promise.all(pending), server.exited]);
   expect(responses.map((r) => Boolean(r.body.token))).toEqual(responses.map(() => true));
@@ -44,9 +45,10 @@ it('on SIGTERM lets every server process finish its requests under way, then exi
 
 it('replaces a server process that dies, and keeps answering', async () => {
   const server = await startServer({ ...(await database()), WORKERS: '2' });
+  await until(() => workerPids(server.output()).length === 2, 'both server processes are ready');
   const [victim] = workerPids(server.output());
   process.kill(victim!, 'SIGKILL');
-  while (workerPids(server.output()).length < 3) await new Promise((resolve) => setTimeout(resolve, 10));
+  await until(() => workerPids(server.output()).length === 3, 'a third server process is ready');
   expect(server.output()).toContain('server process ended unexpectedly; starting another');
 
   const responses = await Promise.all(Array.from({ length: 4 }, (_, i) => signUp(server.base, i)));

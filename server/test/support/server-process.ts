@@ -59,3 +59,12 @@ export function servingPids(output: string, url: string): Set<number> {
   }
   return pids;
 }
+
+/** Waits until `condition` holds, checking every few milliseconds; fails after 15 s. */
+export async function until(condition: () => boolean, what: string): Promise<void> {
+  const deadline = Date.now() + 15_000;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting until ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
