@@ -41,6 +41,9 @@ function setAppCacheHeaders(res: SetHeadersResponse, filePath: string) {
   res.setHeader('cache-control', HASHED_FILE.test(path.basename(filePath)) ? 'public, max-age=31536000, immutable' : 'no-cache');
 }
 
+/** Lists the https links that open the phone app; iOS takes it, extension-less, as JSON only. */
+const APPLE_LINKS_FILE = '/.well-known/apple-app-site-association';
+
 interface WebOptions {
   staticDir: string;
   mediaDir: string;
@@ -61,6 +64,10 @@ export default fp<WebOptions>(
 
       if (appRoot) {
         await web.register(fastifyStatic, { root: appRoot, prefix: '/', index: false, cacheControl: false, setHeaders: setAppCacheHeaders });
+        web.addHook('onSend', async (request, reply, payload) => {
+          if (reply.statusCode === 200 && request.url.split('?')[0] === APPLE_LINKS_FILE) reply.type('application/json');
+          return payload;
+        });
       }
 
       await web.register(fastifyStatic, {

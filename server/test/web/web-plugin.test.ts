@@ -16,6 +16,9 @@ function builtApp(dir: string, subfolder = ''): string {
   fs.writeFileSync(path.join(root, 'ngsw-worker.js'), 'self.addEventListener("fetch", () => undefined);');
   fs.writeFileSync(path.join(root, 'safety-worker.js'), 'self.registration.unregister();');
   fs.writeFileSync(path.join(root, 'ngsw.json'), JSON.stringify({ configVersion: 1, index: '/index.html', assetGroups: [] }));
+  fs.mkdirSync(path.join(root, '.well-known'));
+  fs.writeFileSync(path.join(root, '.well-known', 'assetlinks.json'), JSON.stringify([{ relation: ['delegate_permission/common.handle_all_urls'] }]));
+  fs.writeFileSync(path.join(root, '.well-known', 'apple-app-site-association'), JSON.stringify({ applinks: { details: [] } }));
   return path.join(dir, 'www');
 }
 
@@ -58,6 +61,18 @@ describe('the built app', () => {
     expect(response.headers['content-type']).toMatch(type);
     // A worker or version list kept by the browser's cache would hold every update back.
     expect(response.headers['cache-control']).toBe('no-cache');
+  });
+
+  it.each([
+    ['/.well-known/assetlinks.json', '[{"relation":["delegate_permission/common.handle_all_urls"]}]'],
+    ['/.well-known/apple-app-site-association', '{"applinks":{"details":[]}}'],
+  ])('publishes the phone app’s link association %s as JSON', async (url, body) => {
+    const dir = tempDir();
+    const app = await startApp(testConfig(dir, { STATIC_DIR: builtApp(dir) }));
+    const response = await app.inject({ method: 'GET', url });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-type']).toMatch(/^application\/json\b/);
+    expect(response.body).toBe(body);
   });
 
   it('finds index.html in a "browser" subfolder of the setting', async () => {
