@@ -1,7 +1,7 @@
 import cluster from 'node:cluster';
 import { buildApp } from './app.ts';
 import { ConfigError, describeDatabase, loadConfig, type Config } from './config.ts';
-import { runWorkers } from './workers.ts';
+import { notifyReady, runWorkers } from './workers.ts';
 
 let config;
 try {
@@ -39,7 +39,12 @@ async function serve(config: Config) {
   try {
     const address = await app.listen({ port: config.port, host: config.host });
     const details = { address, database: describeDatabase(config), staticDir: config.staticDir };
-    app.log.info(details, cluster.isWorker ? 'server process ready' : 'ready');
+    if (cluster.isWorker) {
+      app.log.info(details, 'server process ready');
+    } else {
+      app.log.info(details, 'ready');
+      notifyReady();
+    }
   } catch (error) {
     app.log.error({ err: error }, 'could not start');
     await app.close().catch(() => undefined);

@@ -40,6 +40,7 @@ export async function runWorkers(config: Config): Promise<void> {
       if (!ready && listening.size === config.workers) {
         ready = true;
         log.info({ address: addressText(address), workers: config.workers, database: describeDatabase(config) }, 'ready');
+        notifyReady();
       }
     });
     worker.once('exit', (code, signal) => {
@@ -79,6 +80,14 @@ export async function runWorkers(config: Config): Promise<void> {
   }
 
   for (let i = 0; i < config.workers; i++) start();
+}
+
+/**
+ * Tells a supervisor that started the server with an IPC channel (PM2's wait_ready, a test, the
+ * benchmark) that it serves now, with every server process listening.
+ */
+export function notifyReady(): void {
+  process.send?.('ready');
 }
 
 function addressText({ address, port, addressType }: Address): string {

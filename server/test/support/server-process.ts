@@ -20,7 +20,7 @@ export function startServer(env: Record<string, string>): Promise<ServerProcess>
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
     cwd: serverDir,
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', STATIC_DIR: path.join(serverDir, 'no-app-built'), LOG_LEVEL: 'info', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
+    stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
   });
   onCleanup(() => {
     if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
@@ -28,10 +28,19 @@ export function startServer(env: Record<string, string>): Promise<ServerProcess>
   let output = '';
   const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
   return new Promise((resolve, reject) => {
+    // Ready once it has said so over IPC, as a supervisor would hear it, and logged its address.
+    let told = false;
+    const check = () => {
+      const match = /"address":"(http:\/\/127\.0\.0\.1:\d+)"[^\n]*"msg":"ready"/.exec(output);
+      if (told && match) resolve({ child, base: match[1]!, output: () => output, exited });
+    };
+    child.on('message', (message) => {
+      told ||= message === 'ready';
+      check();
+    });
     const onData = (chunk: Buffer) => {
       output += chunk.toString();
-      const match = /"address":"(http:\/\/127\.0\.0\.1:\d+)"[^\n]*"msg":"ready"/.exec(output);
-      if (match) resolve({ child, base: match[1]!, output: () => output, exited });
+      check();
     };
     child.stdout!.on('data', onData);
     child.stderr!.on('data', onData);
