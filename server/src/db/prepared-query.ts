@@ -16,11 +16,16 @@ type Values = Record<string, unknown>;
  * comparisons, inserts, updates), never to decide the shape of the query.
  */
 export function preparedQuery<V extends Values, R>(build: (db: Db, values: V) => Compilable<R>) {
-  let compiled: CompiledQuery<R> | undefined;
+  // One compiled form per dialect (SQLite's "?" or PostgreSQL's "$1"), for a process that uses
+  // both. A transaction shares its database's adapter.
+  const compiledFor = new Map<unknown, CompiledQuery<R>>();
   return (db: Db, values: V): Promise<R[]> => {
+    const dialect = db.getExecutor().adapter.constructor;
+    let compiled = compiledFor.get(dialect);
     if (!compiled) {
       const placeholders = new Proxy({}, { get: (_target, name) => new Placeholder(String(name)) }) as V;
       compiled = build(db, placeholders).compile();
+      compiledFor.set(dialect, compiled);
     }
     const parameters = compiled.parameters.map((p) => (p instanceof Placeholder ? values[p.name] : p));
     return db.executeQuery<R>({ ...compiled, parameters }).then((result) => result.rows);

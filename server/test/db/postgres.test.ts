@@ -1,7 +1,10 @@
 import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
-import { databaseKind } from '../../src/db/database.ts';
-import { addAddress, call, day, signUp, startApp } from '../support/test-app.ts';
+import path from 'node:path';
+import { listAddresses } from '../../src/db/addresses.ts';
+import { databaseKind, openDatabase } from '../../src/db/database.ts';
+import { migrateToLatest } from '../../src/db/migrate.ts';
+import { addAddress, call, day, signUp, startApp, tempDir } from '../support/test-app.ts';
 import { onPostgres } from '../support/test-database.ts';
 
 it('runs on the database of this run', async () => {
@@ -42,6 +45,20 @@ describe.runIf(onPostgres)('on PostgreSQL', () => {
       { start_date: day(11), status: 'Cancelled' },
       { start_date: day(13), status: 'Booked' },
     ]);
+  });
+
+  it('runs the same prepared queries on both databases in one process', async () => {
+    const app = await startApp();
+    const user = await signUp(app);
+    await addAddress(app, user);
+    const sqlite = openDatabase({ dbFile: path.join(tempDir(), 'other.db'), databaseUrl: null, databasePoolSize: 1 });
+    try {
+      await migrateToLatest(sqlite);
+      expect(await listAddresses(sqlite, 1)).toEqual([]);
+      expect(await listAddresses(app.db, 1)).toHaveLength(1);
+    } finally {
+      await sqlite.destroy();
+    }
   });
 
   it('raises the change stamp on every change to the providers, and only then', async () => {
