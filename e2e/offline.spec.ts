@@ -56,6 +56,17 @@ function call(page: Page, path: string, token?: string) {
 }
 
 test.describe('the installable web app', () => {
+  test('is one the browser offers to install', async ({ page, context }) => {
+    await page.goto('/');
+    await appInstalled(page);
+    const devtools = await context.newCDPSession(page);
+    const { installabilityErrors } = await devtools.send('Page.getInstallabilityErrors');
+    // Every browser context of the tests is a private window, where nothing is installed.
+    expect(installabilityErrors.filter(({ errorId }) => errorId !== 'in-incognito')).toEqual([]);
+    const { errors } = await devtools.send('Page.getAppManifest');
+    expect(errors).toEqual([]);
+  });
+
   test('after a first visit it starts with the network cut off and shows sign-in', async ({ page, context }) => {
     await page.goto('/');
     await expect(page.getByRole('heading', { name: 'Login' })).toBeVisible();
