@@ -39,6 +39,9 @@ async function startApp(options: { native: boolean; session?: SessionSeed; launc
 describe('DeepLinks on a phone', () => {
   const signedIn = { token: 't-1' };
 
+  // A new run of the app: the web view's session storage starts empty.
+  beforeEach(() => sessionStorage.clear());
+
   it('opens the app at the screen of the link that started it', async () => {
     const { router } = await startApp({ native: true, session: signedIn, launchLink: 'korvane://booking' });
     expect(router.url).toBe('/booking');
@@ -58,6 +61,26 @@ describe('DeepLinks on a phone', () => {
     app.open(link);
     await settle();
     expect(router.url).toBe(landing);
+  });
+
+  it.each([
+    ['Android', 'the starting link', 'korvane://booking', '/booking'],
+    ['iOS', 'the last link opened', 'korvane://aboutus', '/aboutus'],
+  ])('follows the starting link once, not again when the app reloads itself (%s reports %s)', async (_os, _what, reported, route) => {
+    const first = await startApp({ native: true, launchLink: 'korvane://booking' });
+    expect(first.router.url).toBe('/booking');
+    first.app.open('korvane://aboutus');
+    await settle();
+
+    // Signing in reloads the app on home; the phone still reports a link it followed.
+    TestBed.resetTestingModule();
+    const reloaded = await startApp({ native: true, session: signedIn, launchLink: reported });
+    expect(reloaded.router.url).toBe('/onboarding');
+
+    // The same link opened anew is followed, as every link handed to the running app.
+    reloaded.app.open(reported);
+    await settle();
+    expect(reloaded.router.url).toBe(route);
   });
 
   it('follows each link in turn while the app runs', async () => {
