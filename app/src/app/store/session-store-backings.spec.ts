@@ -69,6 +69,13 @@ describe('SessionStore on a phone and in a browser', () => {
     expect(phone.secure.snapshot()).toEqual({ token: 'old' });
   });
 
+  it('forgets a token that survived a reinstall in the Keychain, whose Preferences are gone', async () => {
+    const phone = device({}, { token: 'tok-1' });
+    const store = await launch(phone, true);
+    expect(store.get('token')).toBeUndefined();
+    expect(phone.secure.snapshot()).toEqual({});
+  });
+
   it('starts signed out, not broken, when the secure store cannot be read', async () => {
     const phone = device({ name: 'Ann' }, { token: 'tok-1' });
     vi.spyOn(phone.secure, 'get').mockRejectedValue(new Error('key invalidated'));

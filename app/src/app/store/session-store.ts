@@ -22,6 +22,9 @@ export type SessionKey = (typeof SESSION_KEYS)[number];
 /** Keys that a phone keeps in its secure store rather than in Preferences. */
 const SECRET_KEYS: ReadonlySet<SessionKey> = new Set<SessionKey>(['token']);
 
+/** What sign-in stores of the user beside the token. */
+const USER_KEYS: readonly SessionKey[] = ['email', 'name', 'mobile'];
+
 /**
  * The app's only persistent state. Reads come from an in-memory copy, loaded once
  * before the app starts, so they are synchronous and see every write at once.
@@ -48,6 +51,7 @@ export class SessionStore {
       }
     });
     await this.moveSecretsOutOfPreferences();
+    await this.forgetSecretsOfEarlierInstall();
   }
 
   get(key: SessionKey): string | undefined {
@@ -117,6 +121,24 @@ export class SessionStore {
         // Left where it was, still signed in; the next start tries again.
         console.debug(fault);
       }
+    }
+  }
+
+  /**
+   * iOS keeps the Keychain when an app is deleted, Preferences it does not: after a reinstall
+   * the secure store can still hold the previous session's token. Every sign-in writes the
+   * user's details to Preferences beside the token, so a token without any of them is such a
+   * leftover, and the app starts signed out rather than on home for a user it cannot name.
+   */
+  private async forgetSecretsOfEarlierInstall(): Promise<void> {
+    if (!this.secure || !this.values.has('token') || USER_KEYS.some((key) => this.values.has(key))) {
+      return;
+    }
+    this.values.delete('token');
+    try {
+      await this.secure.clear();
+    } catch (fault) {
+      console.debug(fault);
     }
   }
 
