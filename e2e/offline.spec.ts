@@ -1,3 +1,8 @@
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, relative, resolve } from 'node:path';
+
 import { expect, test, type Page } from '@playwright/test';
 
 import { saveAddress, screen } from './booking-steps';
@@ -118,5 +123,60 @@ test.describe('the installable web app', () => {
     await expect(cards).toHaveCount(0);
 
     expect((await cachedUrls(page)).filter((url) => new URL(url).pathname.startsWith('/api/'))).toEqual([]);
+  });
+});
+
+test.describe('a new version of the web app', () => {
+  // A copy of the built app on a server of its own, two ports up, so that deploying into it
+  // leaves the other journeys' files alone.
+  const port = Number(process.env.E2E_PORT ?? 8199) + 2;
+  const origin = `http://127.0.0.1:${port}`;
+  const root = resolve(__dirname, '..');
+  const work = mkdtempSync(join(tmpdir(), 'korvane-deploy-'));
+  const site = join(work, 'www');
+  let server: ChildProcess | undefined;
+
+  /** Changes the page's title and writes the version list again, as a build would (its paths are taken from the working folder). */
+  function deploy(title: string) {
+    const index = join(site, 'index.html');
+    writeFileSync(index, readFileSync(index, 'utf8').replace(/<title>[^<]*<\/title>/, `<title>${title}</title>`));
+    const listed = spawnSync('npx', ['ngsw-config', relative(root, site), 'app/ngsw-config.json'], { cwd: root, encoding: 'utf8' });
+    if (listed.status !== 0) throw new Error(`ngsw-config failed: ${listed.stderr}`);
+  }
+
+  test.beforeAll(async () => {
+    const built = join(root, 'e2e', `.app-${process.env.E2E_PORT ?? 8199}`);
+    cpSync(existsSync(join(built, 'browser')) ? join(built, 'browser') : built, site, { recursive: true });
+    server = spawn('npx', ['tsx', 'server/src/server.ts'], {
+      cwd: root,
+      detached: true,
+      stdio: 'ignore',
+      env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DB_FILE: join(work, 'deploy.db'), STATIC_DIR: site, LOG_LEVEL: 'silent' },
+    });
+    await expect
+      .poll(() => fetch(`${origin}/api/service/?id=1`).then((r) => r.status, () => 0), { timeout: 30_000 })
+      .toBe(200);
+  });
+
+  test.afterAll(async () => {
+    if (server?.pid && server.exitCode === null) {
+      const ended = new Promise((done) => server!.once('exit', done));
+      process.kill(-server.pid, 'SIGTERM');
+      await ended;
+    }
+    rmSync(work, { recursive: true, force: true });
+  });
+
+  test('opens on the first start after it is deployed', async ({ page }) => {
+    await page.goto(origin);
+    await expect(page.getByRole('heading', { name: 'Login' })).toBeVisible();
+    await appInstalled(page);
+    await expect(page).toHaveTitle('Korvane');
+
+    deploy('Korvane, version two');
+    await page.reload();
+    // The worker starts the installed version, finds the new one and the app restarts on it.
+    await expect(page).toHaveTitle('Korvane, version two', { timeout: 30_000 });
+    await expect(page.getByRole('heading', { name: 'Login' })).toBeVisible();
   });
 });

@@ -14,6 +14,7 @@ import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonic } from './shell/provide-ionic';
 
 import { routes } from './shell/app.routes';
+import { AppUpdates } from './shell/app-updates';
 import { DeepLinks } from './shell/deep-links';
 import { HardwareBack } from './shell/hardware-back';
 import { NATIVE_PLATFORM } from './shell/native-platform';
@@ -38,14 +39,16 @@ export const appConfig: ApplicationConfig = {
       useFactory: () => {
         const links = inject(DeepLinks);
         const back = inject(HardwareBack);
+        const updates = inject(AppUpdates);
         return () => {
           void links.listen();
           void back.listen();
+          updates.listen();
         };
       },
     },
     // Lets the web app start with no network; a new version is fetched in the background
-    // and opens from the next start on. Not in the phone's shell, which carries the app's
+    // at start and opened by AppUpdates. Not in the phone's shell, which carries the app's
     // files itself and gets new ones with each app update.
     provideServiceWorker('ngsw-worker.js'),
     {
