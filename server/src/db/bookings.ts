@@ -84,10 +84,10 @@ export async function listBookings(
   db: Db,
   catalogue: Catalogue,
   userId: number,
-  { openOnly = false, view }: { openOnly?: boolean; view?: CatalogueView } = {},
+  { openOnly = false, view, stamp }: { openOnly?: boolean; view?: CatalogueView; stamp?: string } = {},
 ): Promise<BookingRecord[]> {
   const rows = await (openOnly ? openBookingRows : bookingRows)(db, { userId });
-  view ??= await catalogue.current();
+  view ??= await catalogue.current(stamp);
   const bookings: BookingRecord[] = [];
   for (const r of rows) {
     if (!view.all.has(r.provider_id)) view = await catalogue.reload(); // added a moment ago

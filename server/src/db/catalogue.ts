@@ -22,8 +22,9 @@ export class Catalogue {
 
   constructor(private readonly db: Db) {}
 
-  async current(): Promise<CatalogueView> {
-    const stamp = await changeStamp(this.db);
+  /** `stamp`: the change stamp if this request has read it already (see `findSession`). */
+  async current(stamp?: string): Promise<CatalogueView> {
+    stamp ||= await changeStamp(this.db);
     if (stamp === this.#stamp) return this.#view;
     return this.load(stamp);
   }
@@ -33,8 +34,8 @@ export class Catalogue {
     return this.load(await changeStamp(this.db));
   }
 
-  async findActive(id: number): Promise<ProviderRecord | undefined> {
-    const view = await this.current();
+  async findActive(id: number, stamp?: string): Promise<ProviderRecord | undefined> {
+    const view = await this.current(stamp);
     return view.activeIds.has(id) ? view.all.get(id) : undefined;
   }
 

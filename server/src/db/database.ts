@@ -1,6 +1,7 @@
-import type { Kysely } from 'kysely';
+import type { Kysely, RawBuilder } from 'kysely';
 import type { Config } from '../config.ts';
 import { POSTGRES_UNIQUE_VIOLATION, openPostgres, postgresEngine } from './postgres.ts';
+import { preparedQuery } from './prepared-query.ts';
 import type { Database } from './schema.ts';
 import { SQLITE_UNIQUE_VIOLATION, openSqlite, sqliteEngine } from './sqlite.ts';
 
@@ -21,8 +22,8 @@ export interface Engine {
    * process, can check or write: a check for overlaps followed by an insert is safe in it.
    */
   bookingTransaction<T>(db: Db, providerId: number, work: (trx: Db) => Promise<T>): Promise<T>;
-  /** A value that changes, for every process, whenever the providers may have changed. */
-  changeStamp(db: Db): Promise<string>;
+  /** SQL for a value that changes, for every process, whenever the providers may have changed. */
+  changeStamp: RawBuilder<string>;
 }
 
 const engines = new WeakMap<Db, Engine>();
@@ -70,11 +71,20 @@ export function bookingTransaction<T>(db: Db, providerId: number, work: (trx: Db
 }
 
 /**
- * A value that changes whenever the providers may have changed, here or in another process.
- * Lets a cache of rarely changed data check cheaply that it is still current.
+ * SQL for a value that changes whenever the providers may have changed, here or in another
+ * process. Lets a cache of rarely changed data check cheaply that it is still current; as a
+ * column of a query that runs anyway, it costs no round trip of its own.
  */
-export function changeStamp(db: Db): Promise<string> {
-  return engineOf(db).changeStamp(db);
+export function changeStampSql(db: Db): RawBuilder<string> {
+  return engineOf(db).changeStamp;
+}
+
+const stampQuery = preparedQuery((db) => db.selectNoFrom(changeStampSql(db).as('stamp')));
+
+/** The change stamp on its own (see `changeStampSql`). */
+export async function changeStamp(db: Db): Promise<string> {
+  const [row] = await stampQuery(db, {});
+  return row!.stamp;
 }
 
 /** True for a unique-constraint violation, whichever column it was. */

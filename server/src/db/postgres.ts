@@ -1,4 +1,4 @@
-import { CompiledQuery, Kysely, PostgresDialect, sql } from 'kysely';
+import { Kysely, PostgresDialect, sql } from 'kysely';
 import pg from 'pg';
 import type { Db, Engine } from './database.ts';
 import type { Database } from './schema.ts';
@@ -18,17 +18,45 @@ const parseTimestamptz = pg.types.getTypeParser(TIMESTAMPTZ) as (value: string) 
  */
 const types = {
   getTypeParser(oid: number, format?: 'text' | 'binary') {
-    if (oid === DATE) return (value: string) => value;
+    if (oid === DATE) return asText;
     if (oid === INT8) return parseInt8;
-    if (oid === TIMESTAMPTZ) return (value: string) => parseTimestamptz(value).toISOString();
+    if (oid === TIMESTAMPTZ) return parseTimestamp;
     return pg.types.getTypeParser(oid, format);
   },
 } as pg.CustomTypesConfig;
+
+const asText = (value: string) => value;
+const parseTimestamp = (value: string) => parseTimestamptz(value).toISOString();
 
 function parseInt8(value: string): number {
   const n = Number(value);
   if (!Number.isSafeInteger(n)) throw new RangeError(`${value} is too large for a JavaScript number`);
   return n;
+}
+
+/** Distinct SQL texts given a name; the queries are a fixed set, so this is never reached in practice. */
+const STATEMENT_NAMES_MAX = 1000;
+const statementNames = new Map<string, string>();
+
+/**
+ * A connection that prepares each distinct SQL text once (a named statement) and from then on
+ * only binds values: PostgreSQL then skips parsing and planning, which otherwise costs more than
+ * running most of our queries. Kysely sends values as bound parameters, so the texts are few.
+ * A `*` in the columns stays unprepared: once a newer version's migration adds a column while
+ * this one still runs, a prepared `select *` fails ("cached plan must not change result type").
+ */
+class PreparingClient extends pg.Client {
+  override query(config: unknown, values?: unknown, callback?: unknown): any {
+    if (typeof config === 'string' && Array.isArray(values) && !config.includes('*')) {
+      let name = statementNames.get(config);
+      if (name === undefined && statementNames.size < STATEMENT_NAMES_MAX) {
+        name = `korvane_${statementNames.size + 1}`;
+        statementNames.set(config, name);
+      }
+      if (name !== undefined) return super.query({ name, text: config, values } as pg.QueryConfig, callback as never);
+    }
+    return (super.query as (...args: unknown[]) => unknown)(config, values, callback);
+  }
 }
 
 export interface PostgresOptions {
@@ -38,7 +66,7 @@ export interface PostgresOptions {
 }
 
 export function openPostgres(url: string, { poolSize, onError }: PostgresOptions): Db {
-  const pool = new pg.Pool({ connectionString: url, max: poolSize, types, application_name: 'korvane' });
+  const pool = new pg.Pool({ connectionString: url, max: poolSize, types, application_name: 'korvane', Client: PreparingClient });
   // Without a listener such an error would end the process; the pool replaces the connection.
   pool.on('error', onError);
   return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
@@ -46,10 +74,6 @@ export function openPostgres(url: string, { poolSize, onError }: PostgresOptions
 
 /** Key of the advisory lock that whole-database writes (seeding) hold; any number will do. */
 const WRITE_LOCK = 0x6b6f7276;
-
-const CHANGE_STAMP = CompiledQuery.raw('select version::text as stamp from catalogue_version') as CompiledQuery<{
-  stamp: string;
-}>;
 
 export const postgresEngine: Engine = {
   kind: 'postgres',
@@ -68,10 +92,7 @@ export const postgresEngine: Engine = {
       return work(trx);
     }),
   // A trigger counts every change to the providers (see the migrations).
-  async changeStamp(db) {
-    const { rows } = await db.executeQuery(CHANGE_STAMP);
-    return rows[0]!.stamp;
-  },
+  changeStamp: sql<string>`(select version::text from catalogue_version)`,
 };
 
 export const POSTGRES_UNIQUE_VIOLATION = '23505';

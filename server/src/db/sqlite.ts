@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { CompiledQuery, Kysely, SqliteDialect, sql } from 'kysely';
+import { Kysely, SqliteDialect, sql } from 'kysely';
 import type { Db, Engine } from './database.ts';
 import type { Database } from './schema.ts';
 
@@ -72,21 +72,14 @@ async function writeTransaction<T>(db: Db, work: (trx: Db) => Promise<T>): Promi
   });
 }
 
-// data_version changes on a commit by any other connection (another server process, the
-// operator command), total_changes on every row this connection changes.
-const CHANGE_STAMP = CompiledQuery.raw(
-  "select (select data_version from pragma_data_version()) || '.' || total_changes() as stamp",
-) as CompiledQuery<{ stamp: string }>;
-
 export const sqliteEngine: Engine = {
   kind: 'sqlite',
   writeTransaction,
   // The write lock is one for the whole file: it covers every provider.
   bookingTransaction: (db, _providerId, work) => writeTransaction(db, work),
-  async changeStamp(db) {
-    const { rows } = await db.executeQuery(CHANGE_STAMP);
-    return rows[0]!.stamp;
-  },
+  // data_version changes on a commit by any other connection (another server process, the
+  // operator command), total_changes on every row this connection changes: any change at all.
+  changeStamp: sql<string>`(select data_version from pragma_data_version()) || '.' || total_changes()`,
 };
 
 export const SQLITE_UNIQUE_VIOLATION = 'SQLITE_CONSTRAINT_UNIQUE';

@@ -1,4 +1,4 @@
-import type { Db } from './database.ts';
+import { changeStampSql, type Db } from './database.ts';
 import { preparedQuery } from './prepared-query.ts';
 
 export async function insertToken(db: Db, userId: number, tokenHash: string, now: Date, expires: Date): Promise<void> {
@@ -8,14 +8,21 @@ export async function insertToken(db: Db, userId: number, tokenHash: string, now
     .execute();
 }
 
-const tokenUser = preparedQuery((db, v: { tokenHash: string; now: string }) =>
-  db.selectFrom('tokens').select('user_id').where('token_hash', '=', v.tokenHash).where('expires_at', '>', v.now),
+const session = preparedQuery((db, v: { tokenHash: string; now: string }) =>
+  db
+    .selectFrom('tokens')
+    .select(['user_id', changeStampSql(db).as('stamp')])
+    .where('token_hash', '=', v.tokenHash)
+    .where('expires_at', '>', v.now),
 );
 
-/** The user id behind a token hash that has not expired. */
-export async function findTokenUser(db: Db, tokenHash: string, now: Date): Promise<number | undefined> {
-  const [row] = await tokenUser(db, { tokenHash, now: now.toISOString() });
-  return row?.user_id;
+/**
+ * The user id behind a token hash that has not expired, and the change stamp read in the same
+ * query: nearly every signed-in call shows providers, and this saves it a round trip.
+ */
+export async function findSession(db: Db, tokenHash: string, now: Date): Promise<{ userId: number; stamp: string } | undefined> {
+  const [row] = await session(db, { tokenHash, now: now.toISOString() });
+  return row && { userId: row.user_id, stamp: row.stamp };
 }
 
 export async function deleteExpiredTokens(db: Db, userId: number, now: Date): Promise<void> {

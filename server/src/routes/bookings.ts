@@ -42,7 +42,7 @@ export default async function bookingRoutes(app: FastifyInstance) {
     },
     async (request) => {
       const providerId = parseId(request.query.id);
-      const provider = providerId === null ? undefined : await catalogue.findActive(providerId);
+      const provider = providerId === null ? undefined : await catalogue.findActive(providerId, request.changeStamp);
       if (!provider) return refuse(NOT_AVAILABLE);
       const span = checkSpan(request.body.start, request.body.end, new Date());
       if (!span.ok) return refuse(span.error);
@@ -103,7 +103,7 @@ export default async function bookingRoutes(app: FastifyInstance) {
 
   app.get('/book/', { onRequest: app.authenticate, schema: { response: bookingList } }, async (request) => ({
     success: true,
-    data: await listBookings(db, catalogue, request.userId),
+    data: await listBookings(db, catalogue, request.userId, { stamp: request.changeStamp }),
   }));
 
   // Cancelling keeps the booking, marked "Cancelled", so the user sees what happened; its days
@@ -115,7 +115,7 @@ export default async function bookingRoutes(app: FastifyInstance) {
       const id = parseId(request.query.id);
       const outcome = id === null ? 'not-found' : await cancelBooking(db, request.userId, id, new Date());
       if (outcome === 'not-found') return refuse('This booking was not found.');
-      return { success: true, data: await listBookings(db, catalogue, request.userId) };
+      return { success: true, data: await listBookings(db, catalogue, request.userId, { stamp: request.changeStamp }) };
     },
   );
 }

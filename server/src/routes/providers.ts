@@ -14,7 +14,7 @@ export default async function providerRoutes(app: FastifyInstance) {
       schema: { response: { 200: envelope(listOf(providerSchema), { order: listOf(bookingSchema) }) } },
     },
     async (request) => {
-      const view = await catalogue.current();
+      const view = await catalogue.current(request.changeStamp);
       return { success: true, data: view.active, order: await listBookings(db, catalogue, request.userId, { openOnly: true, view }) };
     },
   );
