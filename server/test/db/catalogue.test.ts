@@ -1,12 +1,19 @@
 import { expect, it } from 'vitest';
 import { openDatabase } from '../../src/db/database.ts';
 import { updateProvider } from '../../src/db/providers.ts';
-import { call, startApp, tempDir, testConfig } from '../support/test-app.ts';
+import { call, signUp, startApp, tempDir, testConfig } from '../support/test-app.ts';
 
 it('shows a provider change at once, made by this connection or by another process’s', async () => {
   const config = testConfig(tempDir());
   const app = await startApp(config);
-  const names = async () => (await call(app, { method: 'GET', url: '/api/service/?id=2' })).body.data?.first_name;
+  const user = await signUp(app);
+  // With a session (the stamp read with it) first, then without one (the stamp read on its own).
+  const names = async () => {
+    const home = (await call(app, { method: 'GET', url: '/api/home/', headers: user.auth })).body.data;
+    const service = (await call(app, { method: 'GET', url: '/api/service/?id=2' })).body.data?.first_name;
+    expect(home.find((p: { id: number }) => p.id === 2)?.first_name).toBe(service);
+    return service;
+  };
   expect(await names()).toBe('Mateo');
 
   await app.db.updateTable('providers').set({ first_name: 'Matías' }).where('id', '=', 2).execute();
