@@ -37,7 +37,7 @@ async function startApp(options: { native: boolean; session?: SessionSeed; launc
 }
 
 describe('DeepLinks on a phone', () => {
-  const signedIn = { token: 't-1' };
+  const signedIn = { token: 't-1', name: 'Ann' };
 
   // A new run of the app: the web view's session storage starts empty.
   beforeEach(() => sessionStorage.clear());

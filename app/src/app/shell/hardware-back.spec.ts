@@ -88,7 +88,7 @@ describe('HardwareBack on a phone', () => {
   });
 
   it('goes back one screen per press, then leaves from the first', async () => {
-    const { app, router } = await phone({ session: { token: 't' }, screens: ['/home', '/korvane', '/description'] });
+    const { app, router } = await phone({ session: { token: 't', name: 'Ann' }, screens: ['/home', '/korvane', '/description'] });
 
     await pressBack();
     expect([router.url, app.minimized]).toEqual(['/korvane', 0]);
