@@ -62,6 +62,8 @@ export function buildApp(config: Config): FastifyInstance {
     logger: { level: config.logLevel, redact: { paths: REDACTED, censor: '[redacted]' } },
     routerOptions: { ignoreTrailingSlash: false },
     bodyLimit: BODY_LIMIT,
+    // Behind a TLS-terminating proxy request.ip would be the proxy's, for every user alike.
+    trustProxy: typeof config.trustProxy === 'number' ? trustHops(config.trustProxy) : config.trustProxy,
     // Types as sent: "3" is not coerced into 3 or the other way round, so wrong types are a 400.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
   });
@@ -116,6 +118,9 @@ export function buildApp(config: Config): FastifyInstance {
   });
   return app;
 }
+
+/** The nearest `hops` proxies are trusted: the client is the address the last of them saw. */
+const trustHops = (hops: number) => (_address: string, hop: number) => hop < hops;
 
 const nulTextError = () =>
   Object.assign(new Error('Invalid request: texts cannot contain the character U+0000.'), { statusCode: 400 });

@@ -1,3 +1,4 @@
+import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -17,6 +18,11 @@ export interface Config {
   databasePoolSize: number;
   /** Server processes sharing the port; more than 1 starts a primary that runs them. */
   workers: number;
+  /**
+   * Proxies whose X-Forwarded-For names the client: their addresses or subnets, or how many
+   * proxies stand in front; false trusts none. The sign-in throttle counts by client address.
+   */
+  trustProxy: string[] | number | false;
   /** Lifetime of a session token, in days. */
   tokenDays: number;
   /** Origins allowed to call the API from another origin (the app's development server). */
@@ -50,6 +56,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     databaseUrl: databaseUrl(env.DATABASE_URL),
     databasePoolSize: integer(env.DATABASE_POOL_SIZE, 'DATABASE_POOL_SIZE', 10, 1, 1000),
     workers: integer(env.WORKERS, 'WORKERS', 1, 1, 256),
+    trustProxy: trustProxy(env.TRUST_PROXY),
     tokenDays: integer(env.TOKEN_DAYS, 'TOKEN_DAYS', 30, 1, 3650),
     corsOrigins: origins(env.CORS_ORIGINS ?? 'http://localhost:4200'),
     staticDir: resolvePath(env.STATIC_DIR, path.join(repoRoot, 'app', 'www')),
@@ -79,6 +86,22 @@ function databaseUrl(value: string | undefined): string | null {
     throw new ConfigError('DATABASE_URL must be a PostgreSQL address such as postgres://user:password@host:5432/korvane');
   }
   return url;
+}
+
+function trustProxy(value: string | undefined): string[] | number | false {
+  const text = value?.trim() ?? '';
+  if (text === '') return false;
+  if (/^\d+$/.test(text)) return integer(text, 'TRUST_PROXY', 0, 1, 10);
+  const entries = text.split(',').map((item) => item.trim()).filter((item) => item !== '');
+  for (const entry of entries) {
+    const [address, bits, ...rest] = entry.split('/');
+    const family = net.isIP(address ?? '');
+    const maxBits = family === 6 ? 128 : 32;
+    if (family === 0 || rest.length > 0 || (bits !== undefined && !(/^\d+$/.test(bits) && Number(bits) <= maxBits))) {
+      throw new ConfigError(`TRUST_PROXY: "${entry}" must be an IP address or subnet such as 10.0.0.0/8, or the number of proxies`);
+    }
+  }
+  return entries;
 }
 
 /** Where the data lives, fit for a log line: a PostgreSQL address loses its user and password. */

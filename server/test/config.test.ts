@@ -11,6 +11,7 @@ describe('settings', () => {
       databaseUrl: null,
       databasePoolSize: 10,
       workers: 1,
+      trustProxy: false,
       tokenDays: 30,
       corsOrigins: ['http://localhost:4200'],
       staticDir: path.join(repoRoot, 'app', 'www'),
@@ -27,6 +28,7 @@ describe('settings', () => {
       DATABASE_URL: ' postgres://korvane:s3cret@db.internal:5432/korvane?sslmode=require ',
       DATABASE_POOL_SIZE: '20',
       WORKERS: '8',
+      TRUST_PROXY: '10.0.0.0/8, 192.168.1.5,fd00::/8',
       TOKEN_DAYS: '7',
       CORS_ORIGINS: ' http://localhost:4200/ , capacitor://localhost,https://app.example:8443',
       STATIC_DIR: '/srv/www',
@@ -40,6 +42,7 @@ describe('settings', () => {
       databaseUrl: 'postgres://korvane:s3cret@db.internal:5432/korvane?sslmode=require',
       databasePoolSize: 20,
       workers: 8,
+      trustProxy: ['10.0.0.0/8', '192.168.1.5', 'fd00::/8'],
       tokenDays: 7,
       corsOrigins: ['http://localhost:4200', 'capacitor://localhost', 'https://app.example:8443'],
       staticDir: '/srv/www',
@@ -47,6 +50,7 @@ describe('settings', () => {
     });
     expect(loadConfig({ CORS_ORIGINS: '' }).corsOrigins).toEqual([]);
     expect(loadConfig({ DATABASE_URL: ' ' }).databaseUrl).toBeNull();
+    expect(loadConfig({ TRUST_PROXY: '2' }).trustProxy).toBe(2);
   });
 
   it('names the database in logs without the user and password of its address', () => {
@@ -68,6 +72,9 @@ describe('settings', () => {
     [{ DATABASE_POOL_SIZE: '0' }, 'DATABASE_POOL_SIZE must be between 1 and 1000'],
     [{ WORKERS: 'four' }, 'WORKERS must be a whole number'],
     [{ WORKERS: '0' }, 'WORKERS must be between 1 and 256'],
+    [{ TRUST_PROXY: 'proxy.internal' }, 'TRUST_PROXY: "proxy.internal" must be an IP address or subnet'],
+    [{ TRUST_PROXY: '10.0.0.0/33' }, 'TRUST_PROXY: "10.0.0.0/33" must be'],
+    [{ TRUST_PROXY: '0' }, 'TRUST_PROXY must be between 1 and 10'],
   ])('refuses %j', (env, message) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(message);

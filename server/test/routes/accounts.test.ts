@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { hashToken } from '../../src/auth/session-tokens.ts';
 import { MAX_FAILURES_PER_ACCOUNT, MAX_FAILURES_PER_ADDRESS } from '../../src/auth/sign-in-throttle.ts';
-import { call, signUp, startApp } from '../support/test-app.ts';
+import { call, signUp, startApp, tempDir, testConfig } from '../support/test-app.ts';
 
 const valid = { first_name: 'Nadia', email: 'nadia@example.com', username: '+44 7700 900123', password: 'long enough' };
 
@@ -114,6 +114,34 @@ describe('sign-in', () => {
       payload: { username: user.username, password: user.password },
     });
     expect(elsewhere.body.token).toBeTruthy();
+  });
+});
+
+describe('sign-in behind a proxy', () => {
+  // The app's requests arrive from the proxy (here 127.0.0.1, inject's address); the client is
+  // the address the proxy adds to X-Forwarded-For.
+  it.each([
+    ['no TRUST_PROXY: the header is ignored and everyone counts as the proxy', '', false],
+    ['the proxy named by its address', '127.0.0.1', true],
+    ['one proxy in front', '1', true],
+  ])('with %s', async (_name, trustProxy, apart) => {
+    const app = await startApp(testConfig(tempDir(), { TRUST_PROXY: trustProxy }));
+    const user = await signUp(app);
+    for (let i = 0; i < MAX_FAILURES_PER_ADDRESS; i++) {
+      await call(app, {
+        method: 'POST',
+        url: '/api/login/',
+        headers: { 'x-forwarded-for': '203.0.113.9' },
+        payload: { username: `+1444${1000000 + i}`, password: 'guess1234' },
+      });
+    }
+    const other = await call(app, {
+      method: 'POST',
+      url: '/api/login/',
+      headers: { 'x-forwarded-for': '203.0.113.10' },
+      payload: { username: user.username, password: user.password },
+    });
+    expect(Boolean(other.body.token)).toBe(apart);
   });
 });
 
