@@ -23,7 +23,12 @@ async function main(args: string[]): Promise<number> {
   }
   const db = openDatabase(config);
   try {
-    await migrateToLatest(db);
+    const applied = await migrateToLatest(db);
+    if (args.length === 1 && args[0] === 'migrate') {
+      if (applied.length === 0) console.log('The database schema is up to date.');
+      for (const name of applied) console.log(`Applied migration ${name}`);
+      return 0;
+    }
     // Relative file names mean the folder where the command was typed, also under npm -w.
     const baseDir = process.env.INIT_CWD || process.cwd();
     await runOperatorCommand(args, { db, baseDir, print: (line) => console.log(line) });

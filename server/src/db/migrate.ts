@@ -11,7 +11,8 @@ const migrations: Record<DatabaseKind, Record<string, Migration>> = {
   postgres: { '001-initial': postgresInitial },
 };
 
-export async function migrateToLatest(db: Db): Promise<void> {
+/** Applies the migrations the database lacks, in order; answers their names. */
+export async function migrateToLatest(db: Db): Promise<string[]> {
   const provider: MigrationProvider = { getMigrations: async () => migrations[databaseKind(db)] };
   // On PostgreSQL the migrator holds an advisory lock and runs in one transaction: processes
   // starting together apply each migration once, and a failed one leaves nothing half done.
@@ -20,4 +21,5 @@ export async function migrateToLatest(db: Db): Promise<void> {
     const failed = results?.find((r) => r.status === 'Error')?.migrationName ?? 'unknown';
     throw new Error(`Database migration ${failed} failed: ${(error as Error).message ?? error}`, { cause: error });
   }
+  return (results ?? []).filter((r) => r.status === 'Success').map((r) => r.migrationName);
 }

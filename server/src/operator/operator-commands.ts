@@ -7,7 +7,8 @@ import { parseProviderFile } from './provider-file.ts';
 
 export const USAGE = `Usage: npm run operator -w server -- <command>
 
-Commands (on the database of DB_FILE):
+Commands (on the database of DATABASE_URL, or else of DB_FILE):
+  migrate                             bring the schema up to date (each server start does it too)
   providers list                      show every provider
   providers import <file.json>        add providers, or change those named by "id"
   providers deactivate <id>           take a provider out of the catalogue
