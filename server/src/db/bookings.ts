@@ -68,6 +68,9 @@ function bookingRowsQuery(openOnly: boolean) {
         'a.pincode',
       ])
       .where('b.user_id', '=', v.userId)
+      // Always true, as a booking's address is one of its user's own (the booking checks that);
+      // said, it lets PostgreSQL read only the user's addresses rather than hash all of them.
+      .where('a.user_id', '=', v.userId)
       // A literal, not a bound value: SQLite runs this filter twice as fast with it.
       .$if(openOnly, (q) => q.where('b.status', '<>', sql.lit(CANCELLED)))
       .orderBy('b.id'),
