@@ -1,23 +1,41 @@
-// Server benchmark: requests per second and p99 latency of the home call (3), of the
-// availability check (5) on a database holding 100,000 bookings, and of a bare Fastify route as
-// the baseline, with their ratios to it. Loopback only, a fixed duration per case.
+// Server benchmark: requests per second and p99 latency of the home call (3) and of the
+// availability check (5) on a database holding 100,000 bookings, on SQLite and on PostgreSQL,
+// each with 1, 2, 4 and 8 server processes (WORKERS), side by side with a bare Fastify route in
+// one process as the baseline. The servers are the real entry point; loopback only, a fixed
+// duration per case. Each figure is the best of BENCH_ROUNDS measurements (the baseline's taken
+// at the start and at the end), so that a moment of other load on the machine does not decide it.
 //
 //   npx tsx bench/server.ts          (or: npm run bench:server)
-//   BENCH_SECONDS=10 BENCH_CONNECTIONS=20 npx tsx bench/server.ts
+//   BENCH_SECONDS=10 BENCH_ROUNDS=3 BENCH_CONNECTIONS=128 npx tsx bench/server.ts
+//   BENCH_PROCESSES=1,8 npx tsx bench/server.ts      (the aims need 1 and 8)
+//
+// PostgreSQL: the server of BENCH_DATABASE_URL or DATABASE_URL (a database is created on it for
+// the run and dropped afterwards), else a throwaway cluster from .ci/throwaway-postgres when
+// Debian's postgresql package is installed; without either, only SQLite is measured.
 
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 import readline from 'node:readline';
-import type { Targets } from './server-target.ts';
+import type { BenchDatabase, Targets } from './server-target.ts';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const WARMUP_SECONDS = 1;
-const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 10);
-/** The aim: each call serves at least this share of the baseline's requests per second. */
-const AIM = 0.2;
+const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 2));
+const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 64);
+/** Load generator threads: one is short of what eight server processes answer. */
+const LOAD_THREADS = Number(process.env.BENCH_LOAD_THREADS ?? 4);
+const PROCESSES = (process.env.BENCH_PROCESSES ?? '1,2,4,8').split(',').map(Number);
+/** The aims: PostgreSQL in one process serves at least this share of the baseline... */
+const AIM_ONE = 0.15;
+/** ...and in eight processes at least this many times its own one-process figure. */
+const AIM_EIGHT = 4;
+
+const root = path.resolve(import.meta.dirname, '..');
 
 interface Case {
-  name: string;
   url: string;
   method?: 'GET' | 'POST';
   headers?: Record<string, string>;
@@ -25,7 +43,6 @@ interface Case {
 }
 
 interface Figures {
-  name: string;
   rps: number;
   p99: number;
   errors: number;
@@ -40,64 +57,198 @@ async function measure(autocannon: any, c: Case, duration: number): Promise<Figu
     connections: CONNECTIONS,
     pipelining: 1,
     duration,
+    ...(LOAD_THREADS > 1 ? { workers: LOAD_THREADS } : {}),
   });
-  const bad = result.errors + result.timeouts + result.non2xx;
-  return { name: c.name, rps: result.requests.average, p99: result.latency.p99, errors: bad };
+  return { rps: result.requests.average, p99: result.latency.p99, errors: result.errors + result.timeouts + result.non2xx };
 }
 
-async function startTargets(): Promise<{ targets: Targets; stop: () => void }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, 'server-target.ts')], {
+/** The round with the most requests per second, with the errors of every round. */
+function best(rounds: Figures[]): Figures {
+  const top = rounds.reduce((a, b) => (b.rps > a.rps ? b : a));
+  return { ...top, errors: rounds.reduce((sum, f) => sum + f.errors, 0) };
+}
+
+async function measureWarm(autocannon: any, c: Case, rounds = ROUNDS): Promise<Figures> {
+  await measure(autocannon, c, WARMUP_SECONDS);
+  const results: Figures[] = [];
+  for (let i = 0; i < rounds; i++) results.push(await measure(autocannon, c, SECONDS));
+  return best(results);
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as net.AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+/** The PostgreSQL server to measure on, and how to stop it if this run started it. */
+async function postgresServer(): Promise<{ url?: string; stop: () => void; note?: string }> {
+  const given = process.env.BENCH_DATABASE_URL?.trim() || process.env.DATABASE_URL?.trim();
+  if (given) return { url: given, stop: () => undefined };
+  const script = path.join(root, '.ci', 'throwaway-postgres');
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvane-bench-postgres-'));
+  const started = spawnSync(script, ['start', dir, String(await freePort())], { encoding: 'utf8' });
+  const stop = () => spawnSync(script, ['stop', dir]);
+  if (started.status !== 0) {
+    stop();
+    return { stop, note: `PostgreSQL not measured: set DATABASE_URL or install postgresql (${started.stderr.trim()})` };
+  }
+  return { url: started.stdout.trim(), stop };
+}
+
+async function startTargets(postgres: string | undefined): Promise<{ targets: Targets; stop: () => Promise<void> }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(import.meta.dirname, 'server-target.ts')], {
     stdio: ['pipe', 'pipe', 'inherit'],
+    env: { ...process.env, KORVANE_BENCH_POSTGRES: postgres ?? '' },
   });
   const lines = readline.createInterface({ input: child.stdout! });
   const first = await new Promise<string>((resolve, reject) => {
     lines.once('line', resolve);
-    child.once('exit', (code) => reject(new Error(`benchmark servers exited with ${code}`)));
+    child.once('exit', (code) => reject(new Error(`benchmark preparation exited with ${code}`)));
   });
-  return { targets: JSON.parse(first) as Targets, stop: () => child.stdin!.end() };
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  return {
+    targets: JSON.parse(first) as Targets,
+    stop: async () => {
+      child.stdin!.end();
+      await exited;
+    },
+  };
+}
+
+/** The real server with this many processes; resolves once every one of them listens. */
+async function startServer(database: BenchDatabase, workers: number): Promise<{ base: string; stop: () => Promise<void> }> {
+  const port = await freePort();
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
+    cwd: root,
+    env: {
+      ...process.env,
+      DATABASE_URL: '',
+      ...database.env,
+      WORKERS: String(workers),
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      LOG_LEVEL: 'silent',
+      STATIC_DIR: path.join(os.tmpdir(), 'none'),
+    },
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  await new Promise<void>((resolve, reject) => {
+    child.on('message', (message) => message === 'ready' && resolve());
+    exited.then(() => reject(new Error(`the ${database.name} server with ${workers} processes exited`)));
+  });
+  return {
+    base: `http://127.0.0.1:${port}`,
+    stop: async () => {
+      child.kill('SIGTERM');
+      await exited;
+    },
+  };
+}
+
+function calls(targets: Targets, database: BenchDatabase, base: string): Case[] {
+  const auth = { authorization: `token ${database.token}` };
+  return [
+    { url: `${base}/api/home/`, headers: auth },
+    {
+      url: `${base}/api/checkAvailability/?id=${targets.sid}`,
+      method: 'POST',
+      headers: { ...auth, 'content-type': 'application/json' },
+      body: JSON.stringify(targets.span),
+    },
+  ];
+}
+
+function table(rows: string[][]): string {
+  const widths = rows[0]!.map((_, i) => Math.max(...rows.map((r) => r[i]!.length)));
+  return rows.map((r) => r.map((cell, i) => (i === 0 ? cell.padEnd(widths[i]!) : cell.padStart(widths[i]!))).join('  ')).join('\n');
 }
 
 async function main() {
   const { default: autocannon } = await import('autocannon');
-  console.log('Seeding and starting the servers...');
-  const { targets, stop } = await startTargets();
+  const postgres = await postgresServer();
   try {
-    const auth = { authorization: `token ${targets.token}` };
-    const cases: Case[] = [
-      { name: 'bare Fastify route (baseline)', url: `${targets.bare}/bare` },
-      { name: 'call 3: GET /api/home/', url: `${targets.app}/api/home/`, headers: auth },
-      {
-        name: `call 5: POST /api/checkAvailability/ (${targets.bookings.toLocaleString('en')} bookings)`,
-        url: `${targets.app}/api/checkAvailability/?id=${targets.sid}`,
-        method: 'POST',
-        headers: { ...auth, 'content-type': 'application/json' },
-        body: JSON.stringify(targets.span),
-      },
-    ];
-    console.log(
-      `Seeded ${targets.bookings.toLocaleString('en')} bookings in ${Math.round(targets.seedMs)} ms. ` +
-        `${CONNECTIONS} connections, ${WARMUP_SECONDS} s warm-up and ${SECONDS} s per case, loopback.\n`,
-    );
-
-    const figures: Figures[] = [];
-    for (const c of cases) {
-      await measure(autocannon, c, WARMUP_SECONDS);
-      figures.push(await measure(autocannon, c, SECONDS));
-    }
-
-    const baseline = figures[0]!.rps;
-    const width = Math.max(...figures.map((f) => f.name.length));
-    console.log(`${'case'.padEnd(width)}  ${'req/s'.padStart(9)}  ${'p99 ms'.padStart(7)}  ${'ratio'.padStart(6)}  errors`);
-    for (const f of figures) {
-      const ratio = f.rps / baseline;
-      const mark = f === figures[0] ? '' : ratio >= AIM ? '  ok' : `  below the aim of ${AIM}`;
+    console.log('Seeding and starting the servers...');
+    const { targets, stop } = await startTargets(postgres.url);
+    try {
+      const seeded = targets.databases.map((d) => `${d.name} ${(d.seedMs / 1000).toFixed(1)} s`).join(', ');
       console.log(
-        `${f.name.padEnd(width)}  ${f.rps.toFixed(0).padStart(9)}  ${String(f.p99).padStart(7)}  ${ratio.toFixed(2).padStart(6)}  ${String(f.errors).padStart(6)}${mark}`,
+        `Seeded ${targets.bookings.toLocaleString('en')} bookings (${seeded}). ${CONNECTIONS} connections from ` +
+          `${LOAD_THREADS} load threads, ${WARMUP_SECONDS} s warm-up, best of ${ROUNDS} × ${SECONDS} s per case, ` +
+          `loopback, ${os.availableParallelism()} cores.`,
       );
+      if (postgres.note) console.log(postgres.note);
+      console.log('');
+
+      const bare = { url: `${targets.bare}/bare` };
+      const baselineRounds = [await measureWarm(autocannon, bare, Math.ceil(ROUNDS / 2))];
+      // figures[database][processes] = [call 3, call 5]
+      const figures = new Map<string, Map<number, Figures[]>>();
+      for (const database of targets.databases) {
+        const byCount = new Map<number, Figures[]>();
+        figures.set(database.name, byCount);
+        for (const n of PROCESSES) {
+          const server = await startServer(database, n);
+          try {
+            const results: Figures[] = [];
+            for (const c of calls(targets, database, server.base)) results.push(await measureWarm(autocannon, c));
+            byCount.set(n, results);
+          } finally {
+            await server.stop();
+          }
+        }
+      }
+
+      baselineRounds.push(await measureWarm(autocannon, bare, Math.floor(ROUNDS / 2) || 1));
+      const baseline = best(baselineRounds);
+
+      const columns = targets.databases.flatMap((d) => PROCESSES.map((n) => ({ database: d.name, n })));
+      const header = ['', ...columns.map((c) => `${c.database} ×${c.n}`)];
+      const callNames = ['call 3: GET /api/home/', `call 5: POST /api/checkAvailability/ (${targets.bookings.toLocaleString('en')} bookings)`];
+      const row = (name: string, pick: (f: Figures) => string, callIndex?: number) => [
+        name,
+        ...columns.map((c) => (callIndex === undefined ? '' : pick(figures.get(c.database)!.get(c.n)![callIndex]!))),
+      ];
+      const baselineRow = (pick: (f: Figures) => string) => {
+        const cells = row('bare Fastify route (baseline), 1 process', pick);
+        cells[1] = pick(baseline);
+        return cells;
+      };
+      console.log('requests per second');
+      console.log(
+        table([header, baselineRow((f) => f.rps.toFixed(0)), ...callNames.map((name, i) => row(name, (f) => f.rps.toFixed(0), i))]),
+      );
+      console.log('\np99 latency, ms');
+      console.log(table([header, baselineRow((f) => String(f.p99)), ...callNames.map((name, i) => row(name, (f) => String(f.p99), i))]));
+
+      const pg = figures.get('PostgreSQL');
+      if (pg?.has(1) && pg.has(8)) {
+        console.log('\naims for PostgreSQL');
+        callNames.forEach((name, i) => {
+          const one = pg.get(1)![i]!.rps;
+          const eight = pg.get(8)![i]!.rps;
+          const share = one / baseline.rps;
+          const growth = eight / one;
+          console.log(
+            `${name.split(':')[0]}: 1 process ${share.toFixed(2)}× the baseline (aim ${AIM_ONE}: ${share >= AIM_ONE ? 'met' : 'missed'}), ` +
+              `8 processes ${growth.toFixed(2)}× 1 process (aim ${AIM_EIGHT}: ${growth >= AIM_EIGHT ? 'met' : 'missed'})`,
+          );
+        });
+      }
+      const errors = baseline.errors + [...figures.values()].flatMap((m) => [...m.values()].flat()).reduce((sum, f) => sum + f.errors, 0);
+      console.log(`\nerrors (failed, timed out or not 2xx): ${errors}`);
+      if (errors > 0) process.exitCode = 1;
+    } finally {
+      await stop();
     }
-    if (figures.some((f) => f.errors > 0)) process.exitCode = 1;
   } finally {
-    stop();
+    postgres.stop();
   }
 }
 
