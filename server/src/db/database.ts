@@ -1,4 +1,4 @@
-import type { Kysely, RawBuilder } from 'kysely';
+import type { CompiledQuery, Kysely, RawBuilder } from 'kysely';
 import type { Config } from '../config.ts';
 import { POSTGRES_UNIQUE_VIOLATION, openPostgres, postgresEngine } from './postgres.ts';
 import { preparedQuery } from './prepared-query.ts';
@@ -24,6 +24,8 @@ export interface Engine {
   bookingTransaction<T>(db: Db, providerId: number, work: (trx: Db) => Promise<T>): Promise<T>;
   /** SQL for a value that changes, for every process, whenever the providers may have changed. */
   changeStamp: RawBuilder<string>;
+  /** Runs a compiled query outside any transaction, more directly than Kysely would; optional. */
+  run?<R>(db: Db, query: CompiledQuery<R>): Promise<R[]>;
 }
 
 const engines = new WeakMap<Db, Engine>();
@@ -50,6 +52,15 @@ export function openDatabase(
       : [openPostgres(config.databaseUrl, { poolSize: config.databasePoolSize, onError }), postgresEngine];
   engines.set(db, engine);
   return db;
+}
+
+/**
+ * Runs a compiled query and answers its rows. On a database's own handle (not a transaction's)
+ * the engine may take a shorter way than Kysely's executor.
+ */
+export function runQuery<R>(db: Db, query: CompiledQuery<R>): Promise<R[]> {
+  const run = engines.get(db)?.run;
+  return run ? run(db, query) : db.executeQuery(query).then((result) => result.rows);
 }
 
 export function databaseKind(db: Db): DatabaseKind {

@@ -1,4 +1,4 @@
-import { Kysely, PostgresDialect, sql } from 'kysely';
+import { Kysely, PostgresDialect, sql, type CompiledQuery } from 'kysely';
 import pg from 'pg';
 import type { Db, Engine } from './database.ts';
 import type { Database } from './schema.ts';
@@ -65,11 +65,15 @@ export interface PostgresOptions {
   onError: (error: Error) => void;
 }
 
+const pools = new WeakMap<Db, pg.Pool>();
+
 export function openPostgres(url: string, { poolSize, onError }: PostgresOptions): Db {
   const pool = new pg.Pool({ connectionString: url, max: poolSize, types, application_name: 'korvane', Client: PreparingClient });
   // Without a listener such an error would end the process; the pool replaces the connection.
   pool.on('error', onError);
-  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  pools.set(db, pool);
+  return db;
 }
 
 /** Key of the advisory lock that whole-database writes (seeding) hold; any number will do. */
@@ -91,6 +95,10 @@ export const postgresEngine: Engine = {
       await trx.selectFrom('providers').select('id').where('id', '=', providerId).forUpdate().execute();
       return work(trx);
     }),
+  // Kysely's executor adds about half again to a query's time in this process (a connection
+  // acquired and released through several layers); the pool's own query does the same directly.
+  // Only for prepared queries on the database's handle, never inside a transaction.
+  run: async <R>(db: Db, query: CompiledQuery<R>) => (await pools.get(db)!.query(query.sql, [...query.parameters])).rows as R[],
   // A trigger counts every change to the providers (see the migrations).
   changeStamp: sql<string>`(select version::text from catalogue_version)`,
 };

@@ -1,5 +1,5 @@
 import type { CompiledQuery, Compilable } from 'kysely';
-import type { Db } from './database.ts';
+import { runQuery, type Db } from './database.ts';
 
 // Kysely builds and compiles a query on every call, which costs more than running most of ours.
 // A prepared query is built once, with placeholders where the values go, and then runs with
@@ -28,6 +28,6 @@ export function preparedQuery<V extends Values, R>(build: (db: Db, values: V) =>
       compiledFor.set(dialect, compiled);
     }
     const parameters = compiled.parameters.map((p) => (p instanceof Placeholder ? values[p.name] : p));
-    return db.executeQuery<R>({ ...compiled, parameters }).then((result) => result.rows);
+    return runQuery(db, { ...compiled, parameters });
   };
 }
