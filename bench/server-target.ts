@@ -173,8 +173,18 @@ async function main() {
   const postgres = process.env.KORVANE_BENCH_POSTGRES;
   const pgName = `korvane_bench_${randomBytes(4).toString('hex')}`;
 
-  const databases = [await prepareSqlite(dir)];
-  if (postgres) databases.push(await preparePostgres(postgres, pgName));
+  const cleanUp = async () => {
+    if (postgres) await dropPostgres(postgres, pgName).catch((error: unknown) => console.error(error));
+    fs.rmSync(dir, { recursive: true, force: true });
+  };
+  let databases: BenchDatabase[];
+  try {
+    databases = [await prepareSqlite(dir)];
+    if (postgres) databases.push(await preparePostgres(postgres, pgName));
+  } catch (error) {
+    await cleanUp();
+    throw error;
+  }
 
   // A span inside provider 5's booked years: the check finds the few bookings it touches.
   const middle = firstDay + 20 * 365 * DAY_MS;
@@ -188,8 +198,7 @@ async function main() {
 
   const stop = async () => {
     await bare.close();
-    if (postgres) await dropPostgres(postgres, pgName).catch((error: unknown) => console.error(error));
-    fs.rmSync(dir, { recursive: true, force: true });
+    await cleanUp();
     process.exit(0);
   };
   process.stdin.on('end', stop);
