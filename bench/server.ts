@@ -236,7 +236,7 @@ async function main() {
           const share = one / baseline.rps;
           const growth = eight / one;
           console.log(
-            `${name.split(':')[0]}: 1 process ${share.toFixed(2)}× the baseline (aim ${AIM_ONE}: ${share >= AIM_ONE ? 'met' : 'missed'}), ` +
+            `${name.split(':')[0]}: 1 process ${share.toFixed(3)}× the baseline (aim ${AIM_ONE}: ${share >= AIM_ONE ? 'met' : 'missed'}), ` +
               `8 processes ${growth.toFixed(2)}× 1 process (aim ${AIM_EIGHT}: ${growth >= AIM_EIGHT ? 'met' : 'missed'})`,
           );
         });
