@@ -1,4 +1,4 @@
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative, resolve } from 'node:path';
@@ -6,6 +6,7 @@ import { join, relative, resolve } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 
 import { saveAddress, screen } from './booking-steps';
+import { startSideServer } from './support/side-server';
 import { createUser, signIn } from './support/users';
 
 /**
@@ -134,7 +135,7 @@ test.describe('a new version of the web app', () => {
   const root = resolve(__dirname, '..');
   const work = mkdtempSync(join(tmpdir(), 'korvane-deploy-'));
   const site = join(work, 'www');
-  let server: ChildProcess | undefined;
+  let stopServer: (() => Promise<void>) | undefined;
 
   /** Changes the page's title and writes the version list again, as a build would (its paths are taken from the working folder). */
   function deploy(title: string) {
@@ -147,23 +148,15 @@ test.describe('a new version of the web app', () => {
   test.beforeAll(async () => {
     const built = join(root, 'e2e', `.app-${process.env.E2E_PORT ?? 8199}`);
     cpSync(existsSync(join(built, 'browser')) ? join(built, 'browser') : built, site, { recursive: true });
-    server = spawn('npx', ['tsx', 'server/src/server.ts'], {
-      cwd: root,
-      detached: true,
-      stdio: 'ignore',
-      env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DB_FILE: join(work, 'deploy.db'), STATIC_DIR: site, LOG_LEVEL: 'silent' },
-    });
-    await expect
-      .poll(() => fetch(`${origin}/api/service/?id=1`).then((r) => r.status, () => 0), { timeout: 30_000 })
-      .toBe(200);
+    stopServer = await startSideServer(
+      'server/src/server.ts',
+      { PORT: String(port), HOST: '127.0.0.1', DB_FILE: join(work, 'deploy.db'), STATIC_DIR: site, LOG_LEVEL: 'silent' },
+      `${origin}/api/service/?id=1`,
+    );
   });
 
   test.afterAll(async () => {
-    if (server?.pid && server.exitCode === null) {
-      const ended = new Promise((done) => server!.once('exit', done));
-      process.kill(-server.pid, 'SIGTERM');
-      await ended;
-    }
+    await stopServer?.();
     rmSync(work, { recursive: true, force: true });
   });
 

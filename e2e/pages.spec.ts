@@ -1,10 +1,11 @@
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 import { devices, expect, request as apiRequest, test, type Page } from '@playwright/test';
 
+import { startSideServer } from './support/side-server';
 import { createUser, openMenu, signIn } from './support/users';
 
 const root = resolve(__dirname, '..');
@@ -59,7 +60,7 @@ test.describe('with hostile pages set by the operator', () => {
   const port = Number(process.env.E2E_PORT ?? 8199) + 1;
   const origin = `http://127.0.0.1:${port}`;
   let dataDir: string;
-  let server: ChildProcess | undefined;
+  let stopServer: (() => Promise<void>) | undefined;
 
   test.beforeAll(async () => {
     test.setTimeout(300_000);
@@ -76,24 +77,15 @@ test.describe('with hostile pages set by the operator', () => {
       expect(set.status, set.stderr).toBe(0);
     }
 
-    server = spawn('npx', ['tsx', 'e2e/support/serve.ts'], {
-      cwd: root,
-      env: { ...process.env, E2E_PORT: String(port), E2E_DB_FILE: dbFile },
-      stdio: 'ignore',
-      detached: true,
-    });
-    const exited = new Promise<never>((_, reject) =>
-      server!.once('exit', (code) => reject(new Error(`test server ended early (${code})`))),
+    stopServer = await startSideServer(
+      'e2e/support/serve.ts',
+      { E2E_PORT: String(port), E2E_DB_FILE: dbFile },
+      `${origin}/api/service/?id=1`,
     );
-    await Promise.race([exited, untilAnswering(`${origin}/api/service/?id=1`)]);
   });
 
   test.afterAll(async () => {
-    if (server?.pid && server.exitCode === null) {
-      const ended = new Promise((done) => server!.once('exit', done));
-      process.kill(-server.pid, 'SIGTERM');
-      await ended;
-    }
+    await stopServer?.();
     rmSync(dataDir, { recursive: true, force: true });
   });
 
@@ -139,18 +131,6 @@ test.describe('with hostile pages set by the operator', () => {
     await context.close();
   });
 });
-
-/** Polls `url` until the server answers. */
-async function untilAnswering(url: string): Promise<void> {
-  for (;;) {
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((done) => setTimeout(done, 500));
-  }
-}
 
 /** Waits until every picture on the page has loaded or failed, when an onerror would fire. */
 async function untilPicturesSettled(page: Page): Promise<void> {
