@@ -1,5 +1,5 @@
 import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController, type TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
 import {
   ApplicationInitStatus,
   ChangeDetectionStrategy,
@@ -151,4 +151,16 @@ export async function setUpScreenTest(options: ScreenTestOptions = {}): Promise<
  */
 export function settle(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/** What the server answers a screen's call with: a body, or "fail" for a call that fails. */
+export type Answer<T = object> = T | 'fail';
+
+/** Answers `req` with `body`, or, for "fail", with a server error. */
+export function respond<T>(req: TestRequest, body: Answer<T>): void {
+  if (body === 'fail') {
+    req.flush('down', { status: 500, statusText: 'Server Error' });
+  } else {
+    req.flush(body as object);
+  }
 }

@@ -1,6 +1,6 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 
-import { TEST_API, settle, setUpScreenTest, type ScreenTestKit } from '../../../testing/screen-testing';
+import { TEST_API, respond, settle, setUpScreenTest, type ScreenTestKit } from '../../../testing/screen-testing';
 import { AboutusPage } from './aboutus.page';
 
 const ABOUT = TEST_API + 'about/';
@@ -34,11 +34,7 @@ describe('AboutusPage', () => {
     fixture.componentInstance.ionViewWillEnter();
     await settle();
     const req = kit.http.expectOne(ABOUT);
-    if (response === 'fail') {
-      req.flush('down', { status: 500, statusText: 'Server Error' });
-    } else {
-      req.flush(response);
-    }
+    respond(req, response);
     await settle();
     await fixture.whenStable();
     return req.request;

@@ -7,6 +7,8 @@ import {
   setUpScreenTest,
   type ScreenTestKit,
   type SessionSeed,
+  respond,
+  type Answer,
 } from '../../../testing/screen-testing';
 import { AddressPage } from './address.page';
 
@@ -27,8 +29,6 @@ const TYPED: AddressBody = {
   country: 'UK',
   pincode: 'HU1',
 };
-
-type Answer = object | 'fail';
 
 describe('AddressPage', () => {
   let kit: ScreenTestKit;
@@ -52,11 +52,7 @@ describe('AddressPage', () => {
     const done = call();
     await settle();
     const req = kit.http.expectOne(url);
-    if (body === 'fail') {
-      req.flush('down', { status: 500, statusText: 'Server Error' });
-    } else {
-      req.flush(body);
-    }
+    respond(req, body);
     await done;
     await fixture.whenStable();
     return req.request;

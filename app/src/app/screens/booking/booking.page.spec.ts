@@ -7,6 +7,8 @@ import {
   settle,
   setUpScreenTest,
   type ScreenTestKit,
+  respond,
+  type Answer,
 } from '../../../testing/screen-testing';
 import { BookingPage } from './booking.page';
 
@@ -25,8 +27,6 @@ const SECOND: BookingRecord = {
   provider: { image: '', first_name: 'Bea', title: 'Cook' },
   status: 'Cancelled',
 };
-
-type Answer = object | 'fail';
 
 describe('BookingPage', () => {
   let kit: ScreenTestKit;
@@ -50,11 +50,7 @@ describe('BookingPage', () => {
     const done = call();
     await settle();
     const req = kit.http.expectOne(url);
-    if (body === 'fail') {
-      req.flush('down', { status: 500, statusText: 'Server Error' });
-    } else {
-      req.flush(body);
-    }
+    respond(req, body);
     await done;
     await fixture.whenStable();
     return req.request;

@@ -8,6 +8,8 @@ import {
   setUpScreenTest,
   type ScreenTestKit,
   type SessionSeed,
+  respond,
+  type Answer,
 } from '../../../testing/screen-testing';
 import { DescriptionPage } from './description.page';
 
@@ -20,8 +22,6 @@ const ANN: ProviderRecord = {
   long_description: 'Ten years with <b>twins</b>.\nFirst aid.',
   selling_price: 40,
 };
-
-type Answer = object | 'fail';
 
 describe('DescriptionPage', () => {
   let kit: ScreenTestKit;
@@ -45,11 +45,7 @@ describe('DescriptionPage', () => {
     page.ionViewWillEnter();
     await settle();
     const req = kit.http.expectOne(url);
-    if (body === 'fail') {
-      req.flush('down', { status: 500, statusText: 'Server Error' });
-    } else {
-      req.flush(body);
-    }
+    respond(req, body);
     await settle();
     await fixture.whenStable();
     return req.request;

@@ -9,6 +9,8 @@ import {
   setUpScreenTest,
   type ScreenTestKit,
   type SessionSeed,
+  respond,
+  type Answer,
 } from '../../../testing/screen-testing';
 import { HomePage } from './home.page';
 
@@ -39,8 +41,6 @@ function booking(id: number, start: string, end: string): BookingRecord {
 
 const SEVEN = [1, 2, 3, 4, 5, 6, 7].map((id) => provider(id));
 
-type Answer = object | 'fail';
-
 describe('HomePage', () => {
   let kit: ScreenTestKit;
   let fixture: ComponentFixture<HomePage>;
@@ -64,11 +64,7 @@ describe('HomePage', () => {
     page.ionViewWillEnter();
     await settle();
     const req = kit.http.expectOne(HOME);
-    if (body === 'fail') {
-      req.flush('down', { status: 500, statusText: 'Server Error' });
-    } else {
-      req.flush(body);
-    }
+    respond(req, body);
     await settle();
     await fixture.whenStable();
     return req.request;

@@ -6,6 +6,8 @@ import {
   settle,
   setUpScreenTest,
   type ScreenTestKit,
+  respond,
+  type Answer,
 } from '../../../testing/screen-testing';
 import { KorvanePage } from './korvane.page';
 
@@ -24,8 +26,6 @@ function provider(id: number): ProviderRecord {
 }
 
 const SEVEN = [1, 2, 3, 4, 5, 6, 7].map(provider);
-
-type Answer = object | 'fail';
 
 describe('KorvanePage', () => {
   let kit: ScreenTestKit;
@@ -49,11 +49,7 @@ describe('KorvanePage', () => {
     page.ionViewWillEnter();
     await settle();
     const req = kit.http.expectOne(HOME);
-    if (body === 'fail') {
-      req.flush('down', { status: 500, statusText: 'Server Error' });
-    } else {
-      req.flush(body);
-    }
+    respond(req, body);
     await settle();
     await fixture.whenStable();
     return req.request;

@@ -7,6 +7,7 @@ import {
   setUpScreenTest,
   type ScreenTestKit,
   type SessionSeed,
+  respond,
 } from '../../../testing/screen-testing';
 import { VerifyPage } from './verify.page';
 
@@ -62,11 +63,7 @@ describe('VerifyPage', () => {
     element().querySelector('form')!.dispatchEvent(new Event('submit'));
     await settle();
     const req = kit.http.expectOne(TEST_API + path);
-    if (answer === 'fail') {
-      req.flush('down', { status: 500, statusText: 'Server Error' });
-    } else {
-      req.flush(answer);
-    }
+    respond(req, answer);
     await settle();
     await fixture.whenStable();
     return req.request;
