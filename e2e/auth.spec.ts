@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 
-import { createUser, newUser, openMenu, signIn } from './support/users';
+import { createUser, logOut, newUser, openMenu, signIn } from './support/users';
 
 test.describe('signing in and out', () => {
   test('first launch lands on sign-in', async ({ page }) => {
@@ -55,12 +55,8 @@ test.describe('signing in and out', () => {
   test('logout lands on sign-in, and home is refused afterwards', async ({ page, request }) => {
     const user = await createUser(request, 'Lio');
     await signIn(page, user);
-    await openMenu(page);
 
-    const reloaded = page.waitForEvent('load');
-    await page.getByRole('button', { name: 'Logout' }).click();
-    await reloaded;
-    await expect(page).toHaveURL(/\/verify$/);
+    await logOut(page);
     await expect(page.getByRole('heading', { name: 'Login' })).toBeVisible();
 
     await page.goto('/home');

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import { createUser, openMenu, signIn } from './support/users';
+import { createUser, logOut, openMenu, signIn } from './support/users';
 
 /** The change-password form, located as a user finds it. */
 function form(page: Page) {
@@ -63,9 +63,7 @@ test('a mismatch, a wrong old password, then a change that the next sign-in need
   expect(calls).toEqual(['POST', 'POST']);
 
   // Still signed in after the change; signing out and back in needs the new password.
-  await openMenu(page);
-  await page.getByRole('button', { name: 'Logout' }).click();
-  await expect(page).toHaveURL(/\/verify$/);
+  await logOut(page);
   const old = await request.post('/api/login/', {
     data: { username: user.username, password: user.password },
   });

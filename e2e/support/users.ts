@@ -50,3 +50,13 @@ export async function openMenu(page: Page) {
   await page.getByRole('button', { name: 'Menu' }).first().click();
   await expect(page.getByRole('button', { name: 'Logout' })).toBeVisible();
 }
+
+/** Logs out from the side menu and waits for the app's reload on sign-in, so that a
+ * navigation right after it is not cut short by that reload. */
+export async function logOut(page: Page) {
+  await openMenu(page);
+  const reloaded = page.waitForEvent('load');
+  await page.getByRole('button', { name: 'Logout' }).click();
+  await reloaded;
+  await expect(page).toHaveURL(/\/verify$/);
+}
