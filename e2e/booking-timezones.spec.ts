@@ -3,7 +3,12 @@ import { expect, test } from '@playwright/test';
 import { auth, openBooking, pickDate, saveAddress, screen, toast } from './booking-steps';
 import { createUser, signIn } from './support/users';
 
-const YEAR = new Date().getFullYear() + 4;
+// A later year for each repeat of a run (--repeat-each), so that repeats on the same server
+// do not find the days booked by the one before.
+let YEAR = 0;
+test.beforeEach(({}, info) => {
+  YEAR = new Date().getFullYear() + 4 + 2 * info.repeatEachIndex;
+});
 
 // The phone's clock is set to an hour at which that zone's calendar day differs from the UTC
 // day (early morning far east, late evening far west), so a picked day that went through UTC

@@ -4,7 +4,12 @@ import { auth, openBooking, pickDate, providerId, saveAddress, screen, toast } f
 import { createUser, signIn } from './support/users';
 
 // Far enough ahead that no other journey books these providers on these days.
-const YEAR = new Date().getFullYear() + 3;
+// A later year for each repeat of a run (--repeat-each), so that repeats on the same server
+// do not find the days booked by the one before.
+let YEAR = 0;
+test.beforeEach(({}, info) => {
+  YEAR = new Date().getFullYear() + 3 + 2 * info.repeatEachIndex;
+});
 
 test('a new user walks the road of one booking: check, add an address on the way, book, cancel', async ({
   page,
