@@ -1,6 +1,7 @@
 import { Kysely, PostgresDialect, sql, type CompiledQuery } from 'kysely';
 import pg from 'pg';
 import type { Db, Engine } from './database.ts';
+import { PipelinedConnections } from './pg-pipeline.ts';
 import type { Database } from './schema.ts';
 
 // PostgreSQL, for several server processes on one or many hosts. Rows are locked, not the whole
@@ -65,12 +66,40 @@ export interface PostgresOptions {
   onError: (error: Error) => void;
 }
 
-const pools = new WeakMap<Db, pg.Pool>();
+/** The pool for transactions and the rest, and where the hot single reads go (see pg-pipeline.ts). */
+class Connections extends pg.Pool {
+  pipeline: PipelinedConnections | undefined;
+
+  override async end(): Promise<void> {
+    await this.pipeline?.end();
+    return super.end();
+  }
+}
+
+const pools = new WeakMap<Db, Connections>();
+
+/**
+ * A quarter of the connections (at least one) are pipelined, the rest pooled; within
+ * `poolSize` in all. With fewer than two, everything goes through the pool.
+ */
+export function connectionShares(poolSize: number): { pooled: number; pipelined: number } {
+  const pipelined = poolSize < 2 ? 0 : Math.max(1, Math.floor(poolSize / 4));
+  return { pooled: poolSize - pipelined, pipelined };
+}
 
 export function openPostgres(url: string, { poolSize, onError }: PostgresOptions): Db {
-  const pool = new pg.Pool({ connectionString: url, max: poolSize, types, application_name: 'korvane', Client: PreparingClient });
+  const settings = { connectionString: url, types, application_name: 'korvane' };
+  const { pooled, pipelined } = connectionShares(poolSize);
+  const pool = new Connections({ ...settings, max: pooled, Client: PreparingClient });
   // Without a listener such an error would end the process; the pool replaces the connection.
   pool.on('error', onError);
+  if (pipelined > 0) {
+    pool.pipeline = new PipelinedConnections({
+      size: pipelined,
+      newClient: () => new PreparingClient({ ...settings, pipeline: true } as pg.ClientConfig),
+      onError,
+    });
+  }
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   pools.set(db, pool);
   return db;
@@ -96,9 +125,14 @@ export const postgresEngine: Engine = {
       return work(trx);
     }),
   // Kysely's executor adds about half again to a query's time in this process (a connection
-  // acquired and released through several layers); the pool's own query does the same directly.
-  // Only for prepared queries on the database's handle, never inside a transaction.
-  run: async <R>(db: Db, query: CompiledQuery<R>) => (await pools.get(db)!.query(query.sql, [...query.parameters])).rows as R[],
+  // acquired and released through several layers); the pipelined connections, or the pool's own
+  // query, do the same directly. Only for prepared queries on the database's handle, never inside
+  // a transaction.
+  run: async <R>(db: Db, query: CompiledQuery<R>) => {
+    const pool = pools.get(db)!;
+    const values = [...query.parameters];
+    return pool.pipeline ? pool.pipeline.query<R>(query.sql, values) : ((await pool.query(query.sql, values)).rows as R[]);
+  },
   // A trigger counts every change to the providers (see the migrations).
   changeStamp: sql<string>`(select version::text from catalogue_version)`,
 };
