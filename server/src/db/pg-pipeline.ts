@@ -1,43 +1,40 @@
+import type net from 'node:net';
 import pg from 'pg';
 
 // Most calls read a few rows by key. Through the pool, each such query holds a connection for a
-// whole round trip, and each is its own write and read on its socket. On a connection in pipeline
-// mode, the queries of many requests at once go out one behind the other without waiting, and
-// their answers come back together: far fewer system calls per query, which is most of what a
-// query costs this process. Only for single statements outside transactions: a transaction
-// needs a connection of its own (the pool's), and a slow query would hold up those behind it.
+// whole round trip, and each is its own write and read on its socket. On one connection in
+// pipeline mode, the queries of all the requests in flight go out one behind the other without
+// waiting, those of one turn of the event loop in a single write, and their answers come back
+// together: far fewer system calls per query, which is most of what a query costs this process.
+// Measured with several processes, one such connection each did better than two: fewer, fuller
+// writes. Only for single statements outside transactions: a transaction needs a connection of
+// its own (the pool's), and a slow query would hold up those behind it.
 
 export interface PipelineOptions {
-  /** How many pipelined connections to keep. */
-  size: number;
   /** Makes a client; it must be created with `pipeline: true`. */
   newClient: () => pg.Client;
-  /** A connection failed; it is dropped, and the next query opens a new one. */
+  /** The connection failed; it is dropped, and the next query opens a new one. */
   onError: (error: Error) => void;
 }
 
-export class PipelinedConnections {
-  readonly #slots: (Promise<pg.Client> | undefined)[];
-  #next = 0;
+export class PipelinedConnection {
+  #current: Promise<pg.Client> | undefined;
   #ended = false;
 
-  constructor(private readonly options: PipelineOptions) {
-    this.#slots = new Array(options.size).fill(undefined);
-  }
+  constructor(private readonly options: PipelineOptions) {}
 
   async query<R>(text: string, values: unknown[]): Promise<R[]> {
     if (this.#ended) throw new Error('the database connections are closed');
-    const slot = this.#next;
-    this.#next = (slot + 1) % this.#slots.length;
-    const client = await (this.#slots[slot] ??= this.open(slot));
+    const client = await (this.#current ??= this.open());
+    holdWrites(client);
     return (await client.query(text, values)).rows as R[];
   }
 
-  private open(slot: number): Promise<pg.Client> {
+  private open(): Promise<pg.Client> {
     const client = this.options.newClient();
     const opened = client.connect().then(() => client);
     const drop = () => {
-      if (this.#slots[slot] === opened) this.#slots[slot] = undefined;
+      if (this.#current === opened) this.#current = undefined;
     };
     client.on('error', (error) => {
       drop();
@@ -51,10 +48,29 @@ export class PipelinedConnections {
     return opened;
   }
 
-  /** Closes every connection once the queries already sent on it are answered. */
+  /** Closes the connection once the queries already sent on it are answered. */
   async end(): Promise<void> {
     this.#ended = true;
-    const slots = this.#slots.splice(0);
-    await Promise.all(slots.map((opened) => opened?.then((client) => client.end()).catch(() => undefined)));
+    const current = this.#current;
+    this.#current = undefined;
+    await current?.then((client) => client.end()).catch(() => undefined);
   }
+}
+
+const held = new WeakSet<net.Socket>();
+
+/**
+ * Holds back what is written to the client's socket until the callbacks of this turn of the
+ * event loop have run, so that the queries they send leave together.
+ */
+function holdWrites(client: pg.Client): void {
+  // pg corks this same socket around each query's messages; the counts nest.
+  const stream = (client as unknown as { connection: { stream: net.Socket } }).connection.stream;
+  if (held.has(stream)) return;
+  held.add(stream);
+  stream.cork();
+  setImmediate(() => {
+    held.delete(stream);
+    stream.uncork();
+  });
 }

@@ -1,7 +1,7 @@
 import { Kysely, PostgresDialect, sql, type CompiledQuery } from 'kysely';
 import pg from 'pg';
 import type { Db, Engine } from './database.ts';
-import { PipelinedConnections } from './pg-pipeline.ts';
+import { PipelinedConnection } from './pg-pipeline.ts';
 import type { Database } from './schema.ts';
 
 // PostgreSQL, for several server processes on one or many hosts. Rows are locked, not the whole
@@ -66,9 +66,9 @@ export interface PostgresOptions {
   onError: (error: Error) => void;
 }
 
-/** The pool for transactions and the rest, and where the hot single reads go (see pg-pipeline.ts). */
+/** The pool for transactions and the rest, and the connection for the hot single reads (pg-pipeline.ts). */
 class Connections extends pg.Pool {
-  pipeline: PipelinedConnections | undefined;
+  pipeline: PipelinedConnection | undefined;
 
   override async end(): Promise<void> {
     await this.pipeline?.end();
@@ -78,24 +78,15 @@ class Connections extends pg.Pool {
 
 const pools = new WeakMap<Db, Connections>();
 
-/**
- * A quarter of the connections (at least one) are pipelined, the rest pooled; within
- * `poolSize` in all. With fewer than two, everything goes through the pool.
- */
-export function connectionShares(poolSize: number): { pooled: number; pipelined: number } {
-  const pipelined = poolSize < 2 ? 0 : Math.max(1, Math.floor(poolSize / 4));
-  return { pooled: poolSize - pipelined, pipelined };
-}
-
 export function openPostgres(url: string, { poolSize, onError }: PostgresOptions): Db {
   const settings = { connectionString: url, types, application_name: 'korvane' };
-  const { pooled, pipelined } = connectionShares(poolSize);
-  const pool = new Connections({ ...settings, max: pooled, Client: PreparingClient });
+  // One of the `poolSize` connections is the pipelined one, unless that would leave the pool none.
+  const pipelined = poolSize >= 2;
+  const pool = new Connections({ ...settings, max: pipelined ? poolSize - 1 : poolSize, Client: PreparingClient });
   // Without a listener such an error would end the process; the pool replaces the connection.
   pool.on('error', onError);
-  if (pipelined > 0) {
-    pool.pipeline = new PipelinedConnections({
-      size: pipelined,
+  if (pipelined) {
+    pool.pipeline = new PipelinedConnection({
       newClient: () => new PreparingClient({ ...settings, pipeline: true } as pg.ClientConfig),
       onError,
     });
@@ -125,7 +116,7 @@ export const postgresEngine: Engine = {
       return work(trx);
     }),
   // Kysely's executor adds about half again to a query's time in this process (a connection
-  // acquired and released through several layers); the pipelined connections, or the pool's own
+  // acquired and released through several layers); the pipelined connection, or the pool's own
   // query, do the same directly. Only for prepared queries on the database's handle, never inside
   // a transaction.
   run: async <R>(db: Db, query: CompiledQuery<R>) => {

@@ -46,11 +46,9 @@ export default async function bookingRoutes(app: FastifyInstance) {
       if (!provider) return refuse(NOT_AVAILABLE);
       const span = checkSpan(request.body.start, request.body.end, new Date());
       if (!span.ok) return refuse(span.error);
-      return {
-        success: true,
-        data: await findConflicts(db, provider.id, span.start, span.end),
-        address: await listAddresses(db, request.userId),
-      };
+      // Sent together, the two reads leave in one write and come back together.
+      const [data, address] = await Promise.all([findConflicts(db, provider.id, span.start, span.end), listAddresses(db, request.userId)]);
+      return { success: true, data, address };
     },
   );
 

@@ -4,9 +4,9 @@ import type { FastifyInstance } from 'fastify';
 import { addAddress, call, day, signUp, startApp, tempDir, testConfig, type TestUser } from '../support/test-app.ts';
 import { onPostgres } from '../support/test-database.ts';
 
-// The hot reads share a few pipelined connections: many requests' queries are on one socket at
-// once, so answers must reach the query that asked, a lost connection must be replaced, and the
-// process must stay within its share of the database's connections.
+// The hot reads share one pipelined connection per process: many requests' queries are on one
+// socket at once, so answers must reach the query that asked, a lost connection must be replaced,
+// and the process must stay within its number of connections.
 
 describe.runIf(onPostgres)('pipelined reads on PostgreSQL', () => {
   async function withAdmin<T>(app: FastifyInstance, work: (client: pg.Client, database: string) => Promise<T>): Promise<T> {
@@ -39,6 +39,10 @@ describe.runIf(onPostgres)('pipelined reads on PostgreSQL', () => {
       users.push({ user, line: `${i} Pipeline Row` });
       await addAddress(app, user, `${i} Pipeline Row`);
     }
+    // Cancelling bookings that do not exist keeps the pool's connections busy meanwhile.
+    const cancels = users.flatMap(({ user }) =>
+      Array.from({ length: 8 }, () => call(app, { method: 'DELETE', url: '/api/book/?id=999999', headers: user.auth })),
+    );
     const answers = await Promise.all(
       Array.from({ length: 240 }, (_, i) => {
         const { user, line } = users[i % users.length]!;
@@ -54,6 +58,7 @@ describe.runIf(onPostgres)('pipelined reads on PostgreSQL', () => {
       expect(answer.status).toBe(200);
       expect(answer.body.address.map((a: { address: string }) => a.address)).toEqual([line]);
     }
+    for (const cancel of await Promise.all(cancels)) expect(cancel.body.success).toBe(false);
     expect(await connections(app)).toBeLessThanOrEqual(4);
   });
 
