@@ -9,12 +9,14 @@ import {
   inject,
   provideAppInitializer,
   provideZonelessChangeDetection,
+  type Type,
 } from '@angular/core';
-import { TestBed } from '@angular/core/testing';
+import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { Router, provideRouter, type Routes } from '@angular/router';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
+import type { MockInstance } from 'vitest';
 
 import { AppReloader } from '../app/shell/app-reloader';
 import { PREFERENCES } from '../app/store/preferences-backing';
@@ -117,6 +119,7 @@ export interface ScreenTestKit {
  *   await settle();                                 // handled, overlay dismissed
  *   await fixture.whenStable();                     // view updated
  *
+ * `createScreen`, `showAnswered` and `answerCall` below do these steps for a screen.
  * See backend/request-flow.spec.ts for a complete example.
  */
 export async function setUpScreenTest(options: ScreenTestOptions = {}): Promise<ScreenTestKit> {
@@ -142,6 +145,66 @@ export async function setUpScreenTest(options: ScreenTestOptions = {}): Promise<
     reloader: TestBed.inject(AppReloader) as unknown as FakeAppReloader,
     journal,
   };
+}
+
+/** A screen created for a test, with the handles on what it does. */
+export interface ScreenUnderTest<T> {
+  kit: ScreenTestKit;
+  fixture: ComponentFixture<T>;
+  page: T;
+  /** console.debug, the app's debug log, silenced and recorded. */
+  debug: MockInstance<typeof console.debug>;
+}
+
+/** Sets up a screen test for `screen` (see `setUpScreenTest`), creates the screen and lets it render. */
+export async function createScreen<T>(
+  screen: Type<T>,
+  options: Omit<ScreenTestOptions, 'imports'> = {},
+): Promise<ScreenUnderTest<T>> {
+  const kit = await setUpScreenTest({ ...options, imports: [screen] });
+  const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+  const fixture = TestBed.createComponent(screen);
+  await fixture.whenStable();
+  return { kit, fixture, page: fixture.componentInstance, debug };
+}
+
+/**
+ * Shows the screen (Ionic's `ionViewWillEnter`), answers the one call that it makes, to `url`,
+ * with `body`, and waits until the answer is handled and shown; returns the request.
+ */
+export async function showAnswered(
+  kit: ScreenTestKit,
+  fixture: ComponentFixture<{ ionViewWillEnter(): unknown }>,
+  url: string,
+  body: Answer,
+): Promise<TestRequest['request']> {
+  fixture.componentInstance.ionViewWillEnter();
+  await settle();
+  const req = kit.http.expectOne(url);
+  respond(req, body);
+  await settle();
+  await fixture.whenStable();
+  return req.request;
+}
+
+/**
+ * Runs one of the screen's operations, answers the one call that it makes, to `url`, with
+ * `body`, and waits until the operation has ended and the screen shows it; returns the request.
+ */
+export async function answerCall(
+  kit: ScreenTestKit,
+  fixture: ComponentFixture<unknown>,
+  operation: () => Promise<unknown>,
+  url: string,
+  body: Answer,
+): Promise<TestRequest['request']> {
+  const done = operation();
+  await settle();
+  const req = kit.http.expectOne(url);
+  respond(req, body);
+  await done;
+  await fixture.whenStable();
+  return req.request;
 }
 
 /**

@@ -1,6 +1,6 @@
-import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import type { ComponentFixture } from '@angular/core/testing';
 
-import { TEST_API, respond, settle, setUpScreenTest, type ScreenTestKit } from '../../../testing/screen-testing';
+import { TEST_API, createScreen, showAnswered, type ScreenTestKit } from '../../../testing/screen-testing';
 import { AboutusPage } from './aboutus.page';
 
 const ABOUT = TEST_API + 'about/';
@@ -12,11 +12,8 @@ describe('AboutusPage', () => {
   let warn: ReturnType<typeof vi.spyOn>;
 
   beforeEach(async () => {
-    kit = await setUpScreenTest({ imports: [AboutusPage], session: { token: 't1' }, url: 'aboutus' });
-    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    ({ kit, fixture } = await createScreen(AboutusPage, { session: { token: 't1' }, url: 'aboutus' }));
     warn = vi.spyOn(console, 'warn');
-    fixture = TestBed.createComponent(AboutusPage);
-    await fixture.whenStable();
   });
 
   afterEach(() => {
@@ -30,15 +27,7 @@ describe('AboutusPage', () => {
   }
 
   /** Shows the screen and answers its load with `response` (or fails it). */
-  async function show(response: object | 'fail') {
-    fixture.componentInstance.ionViewWillEnter();
-    await settle();
-    const req = kit.http.expectOne(ABOUT);
-    respond(req, response);
-    await settle();
-    await fixture.whenStable();
-    return req.request;
-  }
+  const show = (response: object | 'fail') => showAnswered(kit, fixture, ABOUT, response);
 
   it('loads the about page with the token on every showing and renders it', async () => {
     const first = await show(PAGE);

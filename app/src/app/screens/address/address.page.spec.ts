@@ -1,13 +1,13 @@
-import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import type { ComponentFixture } from '@angular/core/testing';
 
 import type { AddressBody, AddressRecord } from '../../backend/records';
 import {
   TEST_API,
   settle,
-  setUpScreenTest,
+  answerCall,
+  createScreen,
   type ScreenTestKit,
   type SessionSeed,
-  respond,
   type Answer,
 } from '../../../testing/screen-testing';
 import { AddressPage } from './address.page';
@@ -36,27 +36,15 @@ describe('AddressPage', () => {
   let page: AddressPage;
 
   async function open(session: SessionSeed = {}) {
-    kit = await setUpScreenTest({
-      imports: [AddressPage],
+    ({ kit, fixture, page } = await createScreen(AddressPage, {
       session: { token: 't1', ...session },
       url: 'address',
-    });
-    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
-    fixture = TestBed.createComponent(AddressPage);
-    page = fixture.componentInstance;
-    await fixture.whenStable();
+    }));
   }
 
   /** Runs one of the three calls and answers it. */
-  async function answer(call: () => Promise<void>, url: string, body: Answer) {
-    const done = call();
-    await settle();
-    const req = kit.http.expectOne(url);
-    respond(req, body);
-    await done;
-    await fixture.whenStable();
-    return req.request;
-  }
+  const answer = (call: () => Promise<void>, url: string, body: Answer) =>
+    answerCall(kit, fixture, call, url, body);
 
   const load = (body: Answer) => answer(() => page.getData(), LIST, body);
 

@@ -1,11 +1,12 @@
-import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import type { ComponentFixture } from '@angular/core/testing';
 
 import type { AddressRecord, ConflictRecord } from '../../backend/records';
 import type { SessionKey, SessionStore } from '../../store/session-store';
 import {
   TEST_API,
   settle,
-  setUpScreenTest,
+  answerCall,
+  createScreen,
   type ScreenTestKit,
   type SessionSeed,
 } from '../../../testing/screen-testing';
@@ -50,27 +51,15 @@ describe('BookPage', () => {
   let page: BookPage;
 
   async function open(session: SessionSeed = {}) {
-    kit = await setUpScreenTest({
-      imports: [BookPage],
+    ({ kit, fixture, page } = await createScreen(BookPage, {
       session: { token: 't1', sid: '7', ...session },
       url: 'book',
-    });
-    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
-    fixture = TestBed.createComponent(BookPage);
-    page = fixture.componentInstance;
-    await fixture.whenStable();
+    }));
   }
 
   /** Runs `getData` and answers the availability call with `body`. */
-  async function check(body: object, dates = { start: START, end: END }) {
-    const done = page.getData(dates);
-    await settle();
-    const req = kit.http.expectOne(CHECK);
-    req.flush(body);
-    await done;
-    await fixture.whenStable();
-    return req.request;
-  }
+  const check = (body: object, dates = { start: START, end: END }) =>
+    answerCall(kit, fixture, () => page.getData(dates), CHECK, body);
 
   function text(): string {
     return (fixture.nativeElement as HTMLElement).textContent ?? '';

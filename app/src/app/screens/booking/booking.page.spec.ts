@@ -1,13 +1,13 @@
-import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import type { ComponentFixture } from '@angular/core/testing';
 
 import type { BookingRecord } from '../../backend/records';
 import {
   TEST_API,
   TEST_IMAGE_API,
   settle,
-  setUpScreenTest,
+  answerCall,
+  createScreen,
   type ScreenTestKit,
-  respond,
   type Answer,
 } from '../../../testing/screen-testing';
 import { BookingPage } from './booking.page';
@@ -34,11 +34,7 @@ describe('BookingPage', () => {
   let page: BookingPage;
 
   beforeEach(async () => {
-    kit = await setUpScreenTest({ imports: [BookingPage], session: { token: 't1' }, url: 'booking' });
-    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
-    fixture = TestBed.createComponent(BookingPage);
-    page = fixture.componentInstance;
-    await fixture.whenStable();
+    ({ kit, fixture, page } = await createScreen(BookingPage, { session: { token: 't1' }, url: 'booking' }));
   });
 
   afterEach(() => {
@@ -46,15 +42,8 @@ describe('BookingPage', () => {
     vi.restoreAllMocks();
   });
 
-  async function answer(call: () => Promise<void>, url: string, body: Answer) {
-    const done = call();
-    await settle();
-    const req = kit.http.expectOne(url);
-    respond(req, body);
-    await done;
-    await fixture.whenStable();
-    return req.request;
-  }
+  const answer = (call: () => Promise<void>, url: string, body: Answer) =>
+    answerCall(kit, fixture, call, url, body);
 
   const load = (body: Answer) => answer(() => page.getData(), LIST, body);
   const cancel = (id: number, body: Answer) => answer(() => page.cancel(id), LIST + '?id=' + id, body);

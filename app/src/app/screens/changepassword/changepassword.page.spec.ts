@@ -1,7 +1,7 @@
-import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import type { ComponentFixture } from '@angular/core/testing';
 
 import type { ChangePasswordBody } from '../../backend/records';
-import { TEST_API, settle, setUpScreenTest, type ScreenTestKit } from '../../../testing/screen-testing';
+import { TEST_API, settle, createScreen, type ScreenTestKit } from '../../../testing/screen-testing';
 import { ChangepasswordPage } from './changepassword.page';
 
 const CHANGE = TEST_API + 'changePassword/';
@@ -20,15 +20,10 @@ describe('ChangepasswordPage', () => {
   let debug: ReturnType<typeof vi.spyOn>;
 
   beforeEach(async () => {
-    kit = await setUpScreenTest({
-      imports: [ChangepasswordPage],
+    ({ kit, fixture, page, debug } = await createScreen(ChangepasswordPage, {
       session: { token: 't1' },
       url: 'changepassword',
-    });
-    debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
-    fixture = TestBed.createComponent(ChangepasswordPage);
-    page = fixture.componentInstance;
-    await fixture.whenStable();
+    }));
   });
 
   afterEach(() => {

@@ -1,6 +1,6 @@
-import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import type { ComponentFixture } from '@angular/core/testing';
 
-import { TEST_API, settle, setUpScreenTest, type ScreenTestKit } from '../../../testing/screen-testing';
+import { TEST_API, createScreen, showAnswered, type ScreenTestKit } from '../../../testing/screen-testing';
 import { ContactusPage } from './contactus.page';
 
 const CONTACT = TEST_API + 'contact/';
@@ -11,10 +11,7 @@ describe('ContactusPage', () => {
   let fixture: ComponentFixture<ContactusPage>;
 
   beforeEach(async () => {
-    kit = await setUpScreenTest({ imports: [ContactusPage], session: { token: 't1' }, url: 'contactus' });
-    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
-    fixture = TestBed.createComponent(ContactusPage);
-    await fixture.whenStable();
+    ({ kit, fixture } = await createScreen(ContactusPage, { session: { token: 't1' }, url: 'contactus' }));
   });
 
   afterEach(() => {
@@ -22,15 +19,7 @@ describe('ContactusPage', () => {
     vi.restoreAllMocks();
   });
 
-  async function show(response: object) {
-    fixture.componentInstance.ionViewWillEnter();
-    await settle();
-    const req = kit.http.expectOne(CONTACT);
-    req.flush(response);
-    await settle();
-    await fixture.whenStable();
-    return req.request;
-  }
+  const show = (response: object) => showAnswered(kit, fixture, CONTACT, response);
 
   it('loads the contact page with the token and shows it after one blank line', async () => {
     const content = '<p>Call <a href="tel:+442071234567">us</a><img src="x" onerror="alert(1)"></p>';

@@ -1,14 +1,14 @@
-import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import type { ComponentFixture } from '@angular/core/testing';
 
 import type { ProviderRecord } from '../../backend/records';
 import {
   TEST_API,
   TEST_IMAGE_API,
   settle,
-  setUpScreenTest,
+  createScreen,
+  showAnswered,
   type ScreenTestKit,
   type SessionSeed,
-  respond,
   type Answer,
 } from '../../../testing/screen-testing';
 import { DescriptionPage } from './description.page';
@@ -29,11 +29,7 @@ describe('DescriptionPage', () => {
   let page: DescriptionPage;
 
   async function create(session: SessionSeed = { token: 't1', sid: '3' }) {
-    kit = await setUpScreenTest({ imports: [DescriptionPage], session, url: 'description' });
-    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
-    fixture = TestBed.createComponent(DescriptionPage);
-    page = fixture.componentInstance;
-    await fixture.whenStable();
+    ({ kit, fixture, page } = await createScreen(DescriptionPage, { session, url: 'description' }));
   }
 
   afterEach(() => {
@@ -41,15 +37,7 @@ describe('DescriptionPage', () => {
     vi.restoreAllMocks();
   });
 
-  async function show(body: Answer, url = TEST_API + 'service/?id=3') {
-    page.ionViewWillEnter();
-    await settle();
-    const req = kit.http.expectOne(url);
-    respond(req, body);
-    await settle();
-    await fixture.whenStable();
-    return req.request;
-  }
+  const show = (body: Answer, url = TEST_API + 'service/?id=3') => showAnswered(kit, fixture, url, body);
 
   const root = () => fixture.nativeElement as HTMLElement;
   const picture = () => root().querySelector<HTMLImageElement>('img.picture');

@@ -1,4 +1,4 @@
-import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import type { ComponentFixture } from '@angular/core/testing';
 import type { SwiperContainer } from 'swiper/element';
 
 import type { BookingRecord, ProviderRecord } from '../../backend/records';
@@ -6,10 +6,10 @@ import {
   TEST_API,
   TEST_IMAGE_API,
   settle,
-  setUpScreenTest,
+  createScreen,
+  showAnswered,
   type ScreenTestKit,
   type SessionSeed,
-  respond,
   type Answer,
 } from '../../../testing/screen-testing';
 import { HomePage } from './home.page';
@@ -47,11 +47,7 @@ describe('HomePage', () => {
   let page: HomePage;
 
   async function create(session: SessionSeed = { token: 't1', name: 'Ann' }) {
-    kit = await setUpScreenTest({ imports: [HomePage], session, url: 'home' });
-    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
-    fixture = TestBed.createComponent(HomePage);
-    page = fixture.componentInstance;
-    await fixture.whenStable();
+    ({ kit, fixture, page } = await createScreen(HomePage, { session, url: 'home' }));
   }
 
   afterEach(() => {
@@ -60,15 +56,7 @@ describe('HomePage', () => {
   });
 
   /** One showing of the screen, answered with `body`; returns the request sent. */
-  async function show(body: Answer) {
-    page.ionViewWillEnter();
-    await settle();
-    const req = kit.http.expectOne(HOME);
-    respond(req, body);
-    await settle();
-    await fixture.whenStable();
-    return req.request;
-  }
+  const show = (body: Answer) => showAnswered(kit, fixture, HOME, body);
 
   const root = () => fixture.nativeElement as HTMLElement;
   const cardNames = () =>

@@ -1,12 +1,12 @@
-import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import type { ComponentFixture } from '@angular/core/testing';
 
 import type { ProviderRecord } from '../../backend/records';
 import {
   TEST_API,
   settle,
-  setUpScreenTest,
+  createScreen,
+  showAnswered,
   type ScreenTestKit,
-  respond,
   type Answer,
 } from '../../../testing/screen-testing';
 import { KorvanePage } from './korvane.page';
@@ -33,11 +33,7 @@ describe('KorvanePage', () => {
   let page: KorvanePage;
 
   beforeEach(async () => {
-    kit = await setUpScreenTest({ imports: [KorvanePage], session: { token: 't1' }, url: 'korvane' });
-    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
-    fixture = TestBed.createComponent(KorvanePage);
-    page = fixture.componentInstance;
-    await fixture.whenStable();
+    ({ kit, fixture, page } = await createScreen(KorvanePage, { session: { token: 't1' }, url: 'korvane' }));
   });
 
   afterEach(() => {
@@ -45,15 +41,7 @@ describe('KorvanePage', () => {
     vi.restoreAllMocks();
   });
 
-  async function show(body: Answer) {
-    page.ionViewWillEnter();
-    await settle();
-    const req = kit.http.expectOne(HOME);
-    respond(req, body);
-    await settle();
-    await fixture.whenStable();
-    return req.request;
-  }
+  const show = (body: Answer) => showAnswered(kit, fixture, HOME, body);
 
   const root = () => fixture.nativeElement as HTMLElement;
   /** The grid's cells, each with the name on its card. */

@@ -1,10 +1,10 @@
-import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import type { ComponentFixture } from '@angular/core/testing';
 
 import type { AuthResponse, LoginBody, SignUpBody } from '../../backend/records';
 import {
   TEST_API,
   settle,
-  setUpScreenTest,
+  createScreen,
   type ScreenTestKit,
   type SessionSeed,
   respond,
@@ -25,10 +25,7 @@ describe('VerifyPage', () => {
   let debug: ReturnType<typeof vi.spyOn>;
 
   beforeEach(async () => {
-    kit = await setUpScreenTest({ imports: [VerifyPage], url: 'verify' });
-    debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
-    fixture = TestBed.createComponent(VerifyPage);
-    page = fixture.componentInstance;
+    ({ kit, fixture, page, debug } = await createScreen(VerifyPage, { url: 'verify' }));
     page.ionViewWillEnter();
     await fixture.whenStable();
   });
