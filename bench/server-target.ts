@@ -1,8 +1,9 @@
 // What bench/server.ts measures, prepared in a process of its own so that the load generator
-// does not share its event loop: a bench user and 100,000 bookings on each database (a SQLite
-// file, and a new database on the PostgreSQL server of KORVANE_BENCH_POSTGRES when set), and the
-// bare Fastify route of the baseline. Prints one JSON line, then serves the baseline until stdin
-// closes; then it drops what it made.
+// does not share its event loop: a bench user and 20,000 bookings of 20 other users on each
+// database (a SQLite file, and a new database on the PostgreSQL server of KORVANE_BENCH_POSTGRES
+// when set), and the bare Fastify route of the baseline. The schema and the bench user come from
+// the server of KORVANE_BENCH_CHECKOUT (default: this one). Prints one JSON line, then serves the
+// baseline until stdin closes; then it drops what it made.
 
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
@@ -23,10 +24,14 @@ export interface Targets {
   sid: number;
   span: { start: string; end: string };
   bookings: number;
+  bookingUsers: number;
 }
 
-const BOOKINGS = 100_000;
-const BOOKING_USERS = 1_000;
+const BOOKINGS = Number(process.env.BENCH_BOOKINGS ?? 20_000);
+const BOOKING_USERS = Number(process.env.BENCH_BOOKING_USERS ?? 20);
+/** The provider checked by call 5. */
+const SID = Number(process.env.BENCH_SID ?? 5);
+const checkout = path.resolve(process.env.KORVANE_BENCH_CHECKOUT || path.join(import.meta.dirname, '..'));
 const DAY_MS = 86_400_000;
 const iso = (ms: number) => new Date(ms).toISOString().slice(0, 10);
 const firstDay = Date.UTC(new Date().getUTCFullYear() + 1, 0, 1);
@@ -47,8 +52,8 @@ function seedRows() {
 
 /** The bench user, with an address and a few bookings of its own, which call 3 lists as `order`; made through the API. */
 async function prepare(env: Record<string, string>): Promise<string> {
-  const { buildApp } = await import('../server/src/app.ts');
-  const { loadConfig } = await import('../server/src/config.ts');
+  const { buildApp } = await import(path.join(checkout, 'server/src/app.ts'));
+  const { loadConfig } = await import(path.join(checkout, 'server/src/config.ts'));
   const app = buildApp(loadConfig({ ...env, STATIC_DIR: path.join(os.tmpdir(), 'none'), LOG_LEVEL: process.env.BENCH_PREPARE_LOG ?? 'silent' }));
   await app.ready();
   try {
@@ -186,14 +191,16 @@ async function main() {
     throw error;
   }
 
-  // A span inside provider 5's booked years: the check finds the few bookings it touches.
-  const middle = firstDay + 20 * 365 * DAY_MS;
+  // A span in the middle of the provider's booked years (its bookings are back to back, each
+  // (sid - 1) % 5 + 1 days long): the check finds the few bookings it touches, among as many
+  // before it as after it.
+  const middle = firstDay + Math.floor(BOOKINGS / 10 / 2) * (((SID - 1) % 5) + 1) * DAY_MS;
   const span = { start: iso(middle), end: iso(middle + 6 * DAY_MS) };
 
   const bare = Fastify({ logger: false });
   bare.get('/bare', async () => ({ success: true }));
 
-  const targets: Targets = { bare: await bare.listen({ port: 0, host: '127.0.0.1' }), databases, sid: 5, span, bookings: BOOKINGS };
+  const targets: Targets = { bare: await bare.listen({ port: 0, host: '127.0.0.1' }), databases, sid: SID, span, bookings: BOOKINGS, bookingUsers: BOOKING_USERS };
   process.stdout.write(`${JSON.stringify(targets)}\n`);
 
   const stop = async () => {

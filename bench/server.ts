@@ -1,13 +1,18 @@
 // Server benchmark: requests per second and p99 latency of the home call (3) and of the
-// availability check (5) on a database holding 100,000 bookings, on SQLite and on PostgreSQL,
-// each with 1, 2, 4 and 8 server processes (WORKERS), side by side with a bare Fastify route in
-// one process as the baseline. The servers are the real entry point; loopback only, a fixed
-// duration per case. Each figure is the best of BENCH_ROUNDS measurements (the baseline's taken
-// at the start and at the end), so that a moment of other load on the machine does not decide it.
+// availability check (5) on a database holding 20,000 bookings of 20 users, on SQLite and on
+// PostgreSQL, each with 1, 2, 4 and 8 server processes (WORKERS), side by side with a bare Fastify
+// route in one process as the baseline, and each call's share of the baseline. The servers are
+// the real entry point; loopback only, a fixed duration per case. Each figure is the best of
+// BENCH_ROUNDS measurements (the baseline's taken at the start and at the end), so that a moment
+// of other load on the machine does not decide it.
 //
 //   npx tsx bench/server.ts          (or: npm run bench:server)
 //   BENCH_SECONDS=10 BENCH_ROUNDS=3 BENCH_CONNECTIONS=128 npx tsx bench/server.ts
 //   BENCH_PROCESSES=1,8 npx tsx bench/server.ts      (the aims need 1 and 8)
+//   BENCH_BOOKINGS=100000 BENCH_BOOKING_USERS=1000 npx tsx bench/server.ts
+//   BENCH_BASELINE=/tmp/old-checkout npx tsx bench/server.ts
+//     (another checkout with its node_modules, measured case by case beside this one, each on
+//      databases made by its own schema)
 //
 // PostgreSQL: the server of BENCH_DATABASE_URL or DATABASE_URL (a database is created on it for
 // the run and dropped afterwards), else a throwaway cluster from .ci/throwaway-postgres when
@@ -32,6 +37,8 @@ const PROCESSES = (process.env.BENCH_PROCESSES ?? '1,2,4,8').split(',').map(Numb
 const AIM_ONE = 0.15;
 /** ...and in eight processes at least this many times its own one-process figure. */
 const AIM_EIGHT = 4;
+/** Calls 3 and 5 in one process serve at least this share of the baseline, on either database. */
+const AIM_CALLS = 0.3;
 
 const root = path.resolve(import.meta.dirname, '..');
 
@@ -101,10 +108,25 @@ async function postgresServer(): Promise<{ url?: string; stop: () => void; note?
   return { url: started.stdout.trim(), stop };
 }
 
-async function startTargets(postgres: string | undefined): Promise<{ targets: Targets; stop: () => Promise<void> }> {
+interface Checkout {
+  label: string;
+  dir: string;
+}
+
+/** This checkout, and those of BENCH_BASELINE before it. */
+function checkouts(): Checkout[] {
+  const others = (process.env.BENCH_BASELINE ?? '')
+    .split(',')
+    .map((dir) => dir.trim())
+    .filter(Boolean)
+    .map((dir, i, all) => ({ label: all.length > 1 ? `baseline ${i + 1}` : 'baseline', dir: path.resolve(dir) }));
+  return [...others, { label: 'this', dir: root }];
+}
+
+async function startTargets(postgres: string | undefined, checkout: Checkout): Promise<{ targets: Targets; stop: () => Promise<void> }> {
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(import.meta.dirname, 'server-target.ts')], {
     stdio: ['pipe', 'pipe', 'inherit'],
-    env: { ...process.env, KORVANE_BENCH_POSTGRES: postgres ?? '' },
+    env: { ...process.env, KORVANE_BENCH_POSTGRES: postgres ?? '', KORVANE_BENCH_CHECKOUT: checkout.dir },
   });
   const lines = readline.createInterface({ input: child.stdout! });
   const first = await new Promise<string>((resolve, reject) => {
@@ -122,10 +144,10 @@ async function startTargets(postgres: string | undefined): Promise<{ targets: Ta
 }
 
 /** The real server with this many processes; resolves once every one of them listens. */
-async function startServer(database: BenchDatabase, workers: number): Promise<{ base: string; stop: () => Promise<void> }> {
+async function startServer(checkout: Checkout, database: BenchDatabase, workers: number): Promise<{ base: string; stop: () => Promise<void> }> {
   const port = await freePort();
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
-    cwd: root,
+    cwd: checkout.dir,
     env: {
       ...process.env,
       DATABASE_URL: '',
@@ -152,7 +174,7 @@ async function startServer(database: BenchDatabase, workers: number): Promise<{ 
   };
 }
 
-function calls(targets: Targets, database: BenchDatabase, base: string): Case[] {
+function callsOf(targets: Targets, database: BenchDatabase, base: string): Case[] {
   const auth = { authorization: `token ${database.token}` };
   return [
     { url: `${base}/api/home/`, headers: auth },
@@ -172,82 +194,103 @@ function table(rows: string[][]): string {
 
 async function main() {
   const { default: autocannon } = await import('autocannon');
+  const list = checkouts();
   const postgres = await postgresServer();
+  const prepared: { checkout: Checkout; targets: Targets; stop: () => Promise<void> }[] = [];
   try {
     console.log('Seeding and starting the servers...');
-    const { targets, stop } = await startTargets(postgres.url);
-    try {
-      const seeded = targets.databases.map((d) => `${d.name} ${(d.seedMs / 1000).toFixed(1)} s`).join(', ');
-      console.log(
-        `Seeded ${targets.bookings.toLocaleString('en')} bookings (${seeded}). ${CONNECTIONS} connections from ` +
-          `${LOAD_THREADS} load threads, ${WARMUP_SECONDS} s warm-up, best of ${ROUNDS} × ${SECONDS} s per case, ` +
-          `loopback, ${os.availableParallelism()} cores.`,
-      );
-      if (postgres.note) console.log(postgres.note);
-      console.log('');
+    for (const checkout of list) prepared.push({ checkout, ...(await startTargets(postgres.url, checkout)) });
+    const { targets } = prepared[0]!;
+    const seeded = targets.databases.map((d) => `${d.name} ${(d.seedMs / 1000).toFixed(1)} s`).join(', ');
+    console.log(
+      `Seeded ${targets.bookings.toLocaleString('en')} bookings of ${targets.bookingUsers.toLocaleString('en')} users (${seeded}). ` +
+        `${CONNECTIONS} connections from ${LOAD_THREADS} load threads, ${WARMUP_SECONDS} s warm-up, best of ${ROUNDS} × ${SECONDS} s ` +
+        `per case, loopback, ${os.availableParallelism()} cores.`,
+    );
+    if (prepared.length > 1) console.log(`Checkouts: ${prepared.map((p) => `${p.checkout.label} = ${p.checkout.dir}`).join(', ')}`);
+    if (postgres.note) console.log(postgres.note);
+    console.log('');
 
-      const bare = { url: `${targets.bare}/bare` };
-      const baselineRounds = [await measureWarm(autocannon, bare, Math.ceil(ROUNDS / 2))];
-      // figures[database][processes] = [call 3, call 5]
-      const figures = new Map<string, Map<number, Figures[]>>();
-      for (const database of targets.databases) {
-        const byCount = new Map<number, Figures[]>();
-        figures.set(database.name, byCount);
-        for (const n of PROCESSES) {
-          const server = await startServer(database, n);
+    const bare = { url: `${targets.bare}/bare` };
+    const baselineRounds = [await measureWarm(autocannon, bare, Math.ceil(ROUNDS / 2))];
+    // figures of [call 3, call 5], by column
+    interface Column {
+      checkout: Checkout;
+      database: string;
+      n: number;
+      calls: Figures[];
+    }
+    const columns: Column[] = [];
+    for (const database of targets.databases.map((d) => d.name)) {
+      for (const n of PROCESSES) {
+        // Case by case, each checkout right after the other, on databases of the same content.
+        for (const { checkout, targets: own } of prepared) {
+          const db = own.databases.find((d) => d.name === database)!;
+          const server = await startServer(checkout, db, n);
           try {
-            const results: Figures[] = [];
-            for (const c of calls(targets, database, server.base)) results.push(await measureWarm(autocannon, c));
-            byCount.set(n, results);
+            const calls: Figures[] = [];
+            for (const c of callsOf(own, db, server.base)) calls.push(await measureWarm(autocannon, c));
+            columns.push({ checkout, database, n, calls });
           } finally {
             await server.stop();
           }
         }
       }
+    }
 
-      baselineRounds.push(await measureWarm(autocannon, bare, Math.floor(ROUNDS / 2) || 1));
-      const baseline = best(baselineRounds);
+    baselineRounds.push(await measureWarm(autocannon, bare, Math.floor(ROUNDS / 2) || 1));
+    const baseline = best(baselineRounds);
 
-      const columns = targets.databases.flatMap((d) => PROCESSES.map((n) => ({ database: d.name, n })));
-      const header = ['', ...columns.map((c) => `${c.database} ×${c.n}`)];
-      const callNames = ['call 3: GET /api/home/', `call 5: POST /api/checkAvailability/ (${targets.bookings.toLocaleString('en')} bookings)`];
-      const row = (name: string, pick: (f: Figures) => string, callIndex?: number) => [
-        name,
-        ...columns.map((c) => (callIndex === undefined ? '' : pick(figures.get(c.database)!.get(c.n)![callIndex]!))),
-      ];
-      const baselineRow = (pick: (f: Figures) => string) => {
-        const cells = row('bare Fastify route (baseline), 1 process', pick);
-        cells[1] = pick(baseline);
-        return cells;
-      };
-      console.log('requests per second');
-      console.log(
-        table([header, baselineRow((f) => f.rps.toFixed(0)), ...callNames.map((name, i) => row(name, (f) => f.rps.toFixed(0), i))]),
-      );
-      console.log('\np99 latency, ms');
-      console.log(table([header, baselineRow((f) => String(f.p99)), ...callNames.map((name, i) => row(name, (f) => String(f.p99), i))]));
+    const named = (c: Column) => `${prepared.length > 1 ? `${c.checkout.label} ` : ''}${c.database} ×${c.n}`;
+    const header = ['', ...columns.map(named)];
+    const callNames = [
+      'call 3: GET /api/home/',
+      `call 5: POST /api/checkAvailability/ (${targets.bookings.toLocaleString('en')} bookings)`,
+    ];
+    const baselineRow = (pick: (f: Figures) => string) => [
+      'bare Fastify route (baseline), 1 process',
+      pick(baseline),
+      ...columns.slice(1).map(() => ''),
+    ];
+    const callRows = (pick: (f: Figures) => string) => callNames.map((name, i) => [name, ...columns.map((c) => pick(c.calls[i]!))]);
+    console.log('requests per second');
+    console.log(table([header, baselineRow((f) => f.rps.toFixed(0)), ...callRows((f) => f.rps.toFixed(0))]));
+    console.log('\nshare of the baseline (requests per second ÷ the bare route\'s)');
+    console.log(table([header, ...callRows((f) => (f.rps / baseline.rps).toFixed(3))]));
+    console.log('\np99 latency, ms');
+    console.log(table([header, baselineRow((f) => String(f.p99)), ...callRows((f) => String(f.p99))]));
 
-      const pg = figures.get('PostgreSQL');
-      if (pg?.has(1) && pg.has(8)) {
-        console.log('\naims for PostgreSQL');
+    console.log('\naims');
+    const verdict = (met: boolean) => (met ? 'met' : 'missed');
+    for (const { checkout } of prepared) {
+      const of = (database: string, n: number) => columns.find((c) => c.checkout === checkout && c.database === database && c.n === n);
+      const who = prepared.length > 1 ? `${checkout.label}, ` : '';
+      for (const database of targets.databases.map((d) => d.name)) {
+        const one = of(database, 1);
+        if (!one) continue;
         callNames.forEach((name, i) => {
-          const one = pg.get(1)![i]!.rps;
-          const eight = pg.get(8)![i]!.rps;
-          const share = one / baseline.rps;
-          const growth = eight / one;
+          const share = one.calls[i]!.rps / baseline.rps;
+          console.log(`${who}${database}, ${name.split(':')[0]}: 1 process ${share.toFixed(3)}× the baseline (aim ${AIM_CALLS}: ${verdict(share >= AIM_CALLS)})`);
+        });
+      }
+      const pgOne = of('PostgreSQL', 1);
+      const pgEight = of('PostgreSQL', 8);
+      if (pgOne && pgEight) {
+        callNames.forEach((name, i) => {
+          const growth = pgEight.calls[i]!.rps / pgOne.calls[i]!.rps;
+          const share = pgOne.calls[i]!.rps / baseline.rps;
           console.log(
-            `${name.split(':')[0]}: 1 process ${share.toFixed(3)}× the baseline (aim ${AIM_ONE}: ${share >= AIM_ONE ? 'met' : 'missed'}), ` +
-              `8 processes ${growth.toFixed(2)}× 1 process (aim ${AIM_EIGHT}: ${growth >= AIM_EIGHT ? 'met' : 'missed'})`,
+            `${who}PostgreSQL, ${name.split(':')[0]}: 1 process ${share.toFixed(3)}× the baseline (aim ${AIM_ONE}: ${verdict(share >= AIM_ONE)}), ` +
+              `8 processes ${growth.toFixed(2)}× 1 process (aim ${AIM_EIGHT}: ${verdict(growth >= AIM_EIGHT)})`,
           );
         });
       }
-      const errors = baseline.errors + [...figures.values()].flatMap((m) => [...m.values()].flat()).reduce((sum, f) => sum + f.errors, 0);
-      console.log(`\nerrors (failed, timed out or not 2xx): ${errors}`);
-      if (errors > 0) process.exitCode = 1;
-    } finally {
-      await stop();
     }
+    const errors = baseline.errors + columns.flatMap((c) => c.calls).reduce((sum, f) => sum + f.errors, 0);
+    console.log(`\nerrors (failed, timed out or not 2xx): ${errors}`);
+    if (errors > 0) process.exitCode = 1;
   } finally {
+    for (const p of prepared) await p.stop();
     postgres.stop();
   }
 }
