@@ -2,7 +2,7 @@
 // Size of what the phone downloads before the first screen shows: the production
 // app is built into a temporary folder, then the JavaScript and CSS that index.html
 // loads (scripts, their static imports, stylesheets) are measured raw and gzipped,
-// next to the largest lazily loaded chunk. Budget: initial JavaScript <= 170 kB gzip.
+// next to the largest lazily loaded chunk. Budget: initial JavaScript <= 150 kB gzip.
 // The build itself enforces the same limit in raw bytes (app/angular.json, budget
 // "initial", JS + CSS): at the measured ratio of about 3.1 raw bytes per gzip byte,
 // 170 kB gzip of script is about 520 kB raw, plus about 46 kB of CSS: error at 565 kB.
@@ -15,7 +15,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 
-const BUDGET_GZIP_JS = 170_000;
+const BUDGET_GZIP_JS = 150_000;
 const root = dirname(dirname(fileURLToPath(import.meta.url)));
 const out = mkdtempSync(join(tmpdir(), 'app-size-'));
 
