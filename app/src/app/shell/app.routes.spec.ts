@@ -25,9 +25,9 @@ describe('route table', () => {
   });
 
   it('guards "home" alone', () => {
-    const guarded = routes.filter((r) => r.canActivate?.length).map((r) => r.path);
+    const guarded = routes.filter((r) => r.canMatch?.length || r.canActivate?.length).map((r) => r.path);
     expect(guarded).toEqual(['home']);
-    expect(routes[1].canActivate).toEqual([tokenGuard]);
+    expect(routes[1].canMatch).toEqual([tokenGuard]);
   });
 
   it.each(screens)('"%s" loads %s lazily', async (path, moduleName) => {

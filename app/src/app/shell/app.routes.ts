@@ -1,6 +1,6 @@
 import type { Routes } from '@angular/router';
 
-// Used by the screen entries below (canActivate: [tokenGuard]).
+// Used by the screen entries below (canMatch: [tokenGuard]).
 import { tokenGuard } from './token-guard';
 
 /**
@@ -12,17 +12,17 @@ export const routes: Routes = [
 
   // ---- Screen routes ---------------------------------------------------------------
   // One entry per screen, kept in this order:
-  //   home (canActivate: [tokenGuard]), onboarding, verify, description, book, address,
+  //   home (canMatch: [tokenGuard]), onboarding, verify, description, book, address,
   //   booking, korvane, changepassword, aboutus, contactus
   // Only "home" is guarded. Entry form:
   //   {
   //     path: 'home',
-  //     canActivate: [tokenGuard],
+  //     canMatch: [tokenGuard],
   //     loadChildren: () => import('../screens/home/home.module').then((m) => m.HomePageModule),
   //   },
   {
     path: 'home',
-    canActivate: [tokenGuard],
+    canMatch: [tokenGuard],
     loadChildren: () => import('../screens/home/home.module').then((m) => m.HomePageModule),
   },
   {

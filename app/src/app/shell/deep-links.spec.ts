@@ -14,7 +14,7 @@ import { tokenGuard } from './token-guard';
 /** The route table's shape: the start redirect, and the guard in front of "home" only. */
 const table: Routes = [
   routes[0],
-  ...ROUTE_PATHS.map((path) => ({ path, canActivate: path === 'home' ? [tokenGuard] : [], children: [] })),
+  ...ROUTE_PATHS.map((path) => ({ path, canMatch: path === 'home' ? [tokenGuard] : [], children: [] })),
 ];
 
 async function startApp(options: { native: boolean; session?: SessionSeed; launchLink?: string }) {

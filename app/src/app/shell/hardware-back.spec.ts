@@ -48,7 +48,7 @@ async function phone(options: { native?: boolean; session?: SessionSeed; screens
   const router = TestBed.inject(Router);
   const table: Routes = ROUTE_PATHS.map((path) => ({
     path,
-    canActivate: path === 'home' ? [tokenGuard] : [],
+    canMatch: path === 'home' ? [tokenGuard] : [],
     children: [],
   }));
   router.resetConfig(table);

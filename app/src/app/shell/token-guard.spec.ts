@@ -16,7 +16,7 @@ describe('tokenGuard', () => {
       routes[0], // "" redirects to "home"
       ...ROUTE_PATHS.map((path) => ({
         path,
-        canActivate: path === 'home' ? [tokenGuard] : [],
+        canMatch: path === 'home' ? [tokenGuard] : [],
         children: [],
       })),
     ];
@@ -27,6 +27,23 @@ describe('tokenGuard', () => {
     await router.navigateByUrl('/');
     expect(router.url).toBe(landing);
     expect(TestBed.inject(TokenGuard).token).toBe(session.token);
+  });
+
+  it.each<[string, SessionSeed, number]>([
+    ['without a token', {}, 0],
+    ['with a token', { token: 't-1' }, 1],
+  ])('fetches the home screen\'s code only %s', async (_case, session, loads) => {
+    const loadHome = vi.fn(async (): Promise<Routes> => [{ path: '', children: [] }]);
+    await setUpScreenTest({ session });
+    const router = TestBed.inject(Router);
+    router.resetConfig([
+      routes[0],
+      { path: 'home', canMatch: [tokenGuard], loadChildren: loadHome },
+      { path: 'verify', children: [] },
+    ]);
+
+    await router.navigateByUrl('/');
+    expect(loadHome).toHaveBeenCalledTimes(loads);
   });
 
   it('reads the token afresh on each check', async () => {

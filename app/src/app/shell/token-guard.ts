@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { Router, type CanActivateFn, type UrlTree } from '@angular/router';
+import { Router, type CanMatchFn, type UrlTree } from '@angular/router';
 
 import { SessionStore } from '../store/session-store';
 
@@ -18,4 +18,8 @@ export class TokenGuard {
   }
 }
 
-export const tokenGuard: CanActivateFn = () => inject(TokenGuard).check();
+/**
+ * Runs when the router matches "home", before the screen's code is fetched: someone without a
+ * session never downloads the home screen on the way to sign-in.
+ */
+export const tokenGuard: CanMatchFn = () => inject(TokenGuard).check();
