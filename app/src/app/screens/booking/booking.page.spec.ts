@@ -83,8 +83,13 @@ describe('BookingPage', () => {
     expect(lines(bea)).toContain('Cancelled');
     const picture = ann.querySelector('img');
     expect(picture?.getAttribute('src')).toBe(TEST_IMAGE_API + '/media/ann.jpg');
-    expect(picture?.getAttribute('loading')).toBe('lazy');
     expect(bea.querySelector('img')).toBeNull();
+  });
+
+  it('fetches the pictures of the first two cards at once, those below them when scrolled to', async () => {
+    await load({ success: true, data: [FIRST, { ...FIRST, id: 13 }, { ...FIRST, id: 14 }, { ...FIRST, id: 16 }] });
+    const loading = cards().map((card) => card.querySelector('img')?.getAttribute('loading') ?? 'eager');
+    expect(loading).toEqual(['eager', 'eager', 'lazy', 'lazy']);
   });
 
   it('cancels at once with a DELETE and shows the bookings the server answers with', async () => {

@@ -16,6 +16,9 @@ import type { BookingRecord, BookingsResponse } from '../../backend/records';
 import { RequestFlow } from '../../backend/request-flow';
 import { ScreenHeader } from '../../shell/screen-header/screen-header';
 
+/** Booking cards in view when the list opens on a phone. */
+const CARDS_IN_VIEW = 2;
+
 /** The signed-in user's bookings, each with a way to cancel it. */
 @Component({
   selector: 'app-booking',
@@ -45,12 +48,16 @@ export class BookingPage {
   /** The list the server last sent; an empty one empties the screen. */
   readonly bookings = signal<BookingRecord[] | undefined>(undefined);
 
-  /** Server dates are shown as their first ten characters: the day. */
+  /**
+   * Server dates are shown as their first ten characters: the day. Pictures of the cards below
+   * the first screenful wait until scrolled to.
+   */
   protected readonly cards = computed(() =>
-    (this.bookings() ?? []).map((booking) => ({
+    (this.bookings() ?? []).map((booking, i) => ({
       booking,
       startDay: booking.start_date.slice(0, 10),
       endDay: booking.end_date.slice(0, 10),
+      loading: i < CARDS_IN_VIEW ? null : 'lazy',
     })),
   );
 

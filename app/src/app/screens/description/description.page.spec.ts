@@ -65,7 +65,9 @@ describe('DescriptionPage', () => {
     it('lays the provider out: picture, name, price tag, title, description as plain text', async () => {
       await show({ success: true, data: ANN });
       expect(picture()?.getAttribute('src')).toBe(TEST_IMAGE_API + '/media/ann.jpg');
-      expect(picture()?.getAttribute('loading')).toBe('lazy');
+      // The screen's largest paint: fetched at once, before anything else.
+      expect(picture()?.getAttribute('loading')).toBeNull();
+      expect(picture()?.getAttribute('fetchpriority')).toBe('high');
       expect([picture()?.getAttribute('width'), picture()?.getAttribute('height')]).toEqual(['252', '201']);
       expect(root().querySelector('.first-name')?.textContent).toBe('Ann');
       expect(root().querySelector('ion-button.price-tag')?.textContent).toBe(' $ 40');

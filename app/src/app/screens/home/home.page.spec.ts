@@ -108,12 +108,24 @@ describe('HomePage', () => {
       });
     });
 
-    it('shows a card picture only for a provider with a picture, lazily, 100 by 100', async () => {
+    it('shows a card picture only for a provider with a picture, 100 by 100', async () => {
       await show({ success: true, data: [provider(1), provider(2, '')], order: [] });
       const pictures = Array.from(root().querySelectorAll<HTMLImageElement>('swiper-slide img.picture'));
       expect(pictures.map((img) => img.getAttribute('src'))).toEqual([TEST_IMAGE_API + '/media/p1.jpg']);
-      expect(pictures[0].getAttribute('loading')).toBe('lazy');
       expect([pictures[0].getAttribute('width'), pictures[0].getAttribute('height')]).toEqual(['100', '100']);
+    });
+
+    it('fetches the pictures in view at once, the first before all, and those out of view when scrolled to', async () => {
+      await show({ success: true, data: SEVEN, order: [] });
+      const pictures = Array.from(root().querySelectorAll<HTMLImageElement>('swiper-slide img.picture'));
+      expect(pictures.map((img) => [img.getAttribute('loading'), img.getAttribute('fetchpriority')])).toEqual([
+        [null, 'high'],
+        [null, null],
+        ['lazy', null],
+        ['lazy', null],
+        ['lazy', null],
+        ['lazy', null],
+      ]);
     });
 
     it.each([

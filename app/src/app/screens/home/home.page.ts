@@ -22,7 +22,7 @@ import type { BookingRecord, ProviderRecord } from '../../backend/records';
 import { RequestFlow } from '../../backend/request-flow';
 import { ScreenHeader } from '../../shell/screen-header/screen-header';
 import { SessionStore } from '../../store/session-store';
-import { ProviderCard } from './provider-card/provider-card';
+import { type PictureLoading, ProviderCard } from './provider-card/provider-card';
 
 // Defines <swiper-container> and <swiper-slide>. Only the home screen's chunk imports
 // this module, so the carousel code stays out of the app's first download.
@@ -30,6 +30,8 @@ register();
 
 /** How many providers the carousel offers; "See all" lists the rest. */
 const CAROUSEL_SIZE = 6;
+/** Slides in view when the screen opens: one and a half. */
+const SLIDES_IN_VIEW = 2;
 
 /** The signed-in user's start screen: greeting, top providers, most recent booking. */
 @Component({
@@ -74,6 +76,11 @@ export class HomePage {
 
   constructor() {
     afterNextRender(() => this.startCarousel());
+  }
+
+  /** The first picture is the screen's largest paint; those out of view wait until scrolled to. */
+  protected pictureLoading(index: number): PictureLoading {
+    return index === 0 ? 'first' : index < SLIDES_IN_VIEW ? 'eager' : 'lazy';
   }
 
   ionViewWillEnter(): void {

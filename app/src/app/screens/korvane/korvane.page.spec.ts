@@ -70,6 +70,19 @@ describe('KorvanePage', () => {
     expect(cards[0].querySelector('.price')?.textContent).toBe('$19.50');
   });
 
+  it('fetches the pictures of the first two rows at once, the first before all, the rest when scrolled to', async () => {
+    await show({ success: true, data: SEVEN });
+    const pictures = Array.from(root().querySelectorAll('app-provider-card img.picture'));
+    expect(pictures.map((img) => [img.getAttribute('loading'), img.getAttribute('fetchpriority')])).toEqual([
+      [null, 'high'],
+      [null, null],
+      [null, null],
+      [null, null],
+      ['lazy', null],
+      ['lazy', null],
+    ]);
+  });
+
   it.each<{ case: string; answer: Answer }>([
     { case: 'a failed call', answer: 'fail' },
     { case: 'success false', answer: { success: false, data: [] } },

@@ -9,7 +9,10 @@ import { BackendApi } from '../../backend/backend-api';
 import type { ProviderRecord } from '../../backend/records';
 import { RequestFlow } from '../../backend/request-flow';
 import { ScreenHeader } from '../../shell/screen-header/screen-header';
-import { ProviderCard } from '../home/provider-card/provider-card';
+import { type PictureLoading, ProviderCard } from '../home/provider-card/provider-card';
+
+/** Cards in view when the list opens on a phone: two rows of two. */
+const CARDS_IN_VIEW = 4;
 
 /** Every provider the server offers, two cards to a row. */
 @Component({
@@ -30,6 +33,11 @@ export class KorvanePage {
 
   ionViewWillEnter(): void {
     void this.getData();
+  }
+
+  /** Pictures below the first screenful wait until scrolled to. */
+  protected pictureLoading(index: number): PictureLoading {
+    return index === 0 ? 'first' : index < CARDS_IN_VIEW ? 'eager' : 'lazy';
   }
 
   /** The home call lists the providers; its bookings are not shown here. */

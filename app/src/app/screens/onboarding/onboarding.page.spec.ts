@@ -15,7 +15,12 @@ describe('OnboardingPage', () => {
     const lines = (selector: string) =>
       Array.from(element.querySelectorAll(selector), (e) => [e.className, e.textContent?.trim()]);
 
-    expect(element.querySelector('img.large-logo')?.getAttribute('src')).toBe('/assets/sofa.svg');
+    const logo = element.querySelector('img.large-logo');
+    expect([logo?.getAttribute('src'), logo?.getAttribute('loading'), logo?.getAttribute('fetchpriority')]).toEqual([
+      '/assets/sofa.svg',
+      null,
+      'high',
+    ]);
     expect(lines('h1 span')).toEqual([
       ['light-text', 'The new era'],
       ['light-text', 'of Service'],

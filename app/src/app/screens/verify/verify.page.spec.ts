@@ -154,6 +154,9 @@ describe('VerifyPage', () => {
   });
 
   it('shows the sign-in view, switches to sign-up and back, discarding what was typed', async () => {
+    // The logo is the screen's largest paint: fetched at once, before anything else.
+    const logo = element().querySelector('img.large-logo');
+    expect([logo?.getAttribute('loading'), logo?.getAttribute('fetchpriority')]).toEqual([null, 'high']);
     expect(text('h1')).toEqual(['Login']);
     expect(fields()).toEqual([
       ['Username', 'Username', 'text'],

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
@@ -7,6 +7,13 @@ import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { ApiService } from '../../../backend/api.service';
 import type { ProviderRecord } from '../../../backend/records';
 import { SessionStore } from '../../../store/session-store';
+
+/**
+ * How a card's picture is fetched: "first" for the screen's largest picture (at once, before
+ * the others), "eager" for others of the first screenful (at once), "lazy" for those below the
+ * fold (once they come near the view).
+ */
+export type PictureLoading = 'first' | 'eager' | 'lazy';
 
 /**
  * One provider as a tappable card, shown by the home carousel and the provider list.
@@ -24,7 +31,10 @@ export class ProviderCard {
   private readonly store = inject(SessionStore);
 
   readonly provider = input.required<ProviderRecord>();
+  readonly picture = input<PictureLoading>('lazy');
   protected readonly url = inject(ApiService).imageapi;
+  protected readonly loading = computed(() => (this.picture() === 'lazy' ? 'lazy' : null));
+  protected readonly fetchPriority = computed(() => (this.picture() === 'first' ? 'high' : null));
 
   /**
    * A tap opens the provider. The carousel marks the click that ends a drag as
