@@ -3,7 +3,7 @@ import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { LoadingController } from '@ionic/angular/loading-controller';
 
-import { FakeLoadingController } from '../../testing/fake-overlays';
+import { FakeLoadingController, FakeOverlay } from '../../testing/fake-overlays';
 
 import { TEST_API, settle, setUpScreenTest, type ScreenTestKit } from '../../testing/screen-testing';
 import { BackendApi } from './backend-api';
@@ -27,7 +27,7 @@ describe('RequestFlow', () => {
     debug.mockRestore();
   });
 
-  it('shows "Please wait..." before sending, handles, dismisses, then logs the body', async () => {
+  it('sends at once, shows "Please wait..." while the call runs, handles, dismisses, then logs the body', async () => {
     const body = { success: true, data: [{ content: '<p>Hi</p>' }] };
     const seen: string[] = [];
     const done = flow.run(backend.about({ credentials: 'omit' }), (res) => {
@@ -35,19 +35,40 @@ describe('RequestFlow', () => {
       expect(res).toEqual(body);
     });
 
-    // Nothing goes out before the overlay is on screen.
-    kit.http.expectNone(TEST_API + 'about/');
+    // The request is out before the overlay has even been made.
+    const request = kit.http.expectOne(TEST_API + 'about/');
+    expect(kit.loading.overlays.filter((o) => o.presented)).toEqual([]);
     await settle();
     expect(kit.loading.overlays[0].options).toEqual({ message: 'Please wait...', mode: 'ios' });
     expect(kit.loading.overlays[0].presented).toBe(true);
 
-    kit.http.expectOne(TEST_API + 'about/').flush(body);
+    request.flush(body);
     await done;
 
     expect(seen).toEqual(['handled while dismissed=false']);
     expect(kit.loading.overlays[0].dismissed).toBe(true);
     expect(debug.mock.calls).toEqual([[body]]);
     expect(kit.journal).toEqual(['loading 0 create', 'loading 0 present', 'loading 0 dismiss']);
+  });
+
+  it('handles an answer that beats the overlay at once, and still shows the overlay, dismissed once up', async () => {
+    let finishEntrance!: () => void;
+    const entrance = new Promise<void>((resolve) => (finishEntrance = resolve));
+    const present = vi.spyOn(FakeOverlay.prototype, 'present').mockImplementation(async function (this: FakeOverlay<unknown>) {
+      await entrance;
+      this.presented = true;
+    });
+    const handle = vi.fn();
+    const done = flow.run(backend.about({ credentials: 'omit' }), handle);
+    kit.http.expectOne(TEST_API + 'about/').flush({ success: true });
+    await settle();
+
+    expect(handle).toHaveBeenCalledOnce();
+    expect(kit.loading.overlays[0].dismissed).toBe(false);
+    finishEntrance();
+    await done;
+    expect(kit.loading.overlays[0]).toMatchObject({ presented: true, dismissed: true });
+    present.mockRestore();
   });
 
   it('dismisses each call its own overlay, whatever is on top', async () => {

@@ -11,8 +11,8 @@ export interface RequestFlowOptions {
 }
 
 /**
- * How every backend call is made: a modal "Please wait..." overlay is shown, the call
- * is sent, a success is handled, the overlay is dismissed, the body is logged.
+ * How every backend call is made: the call is sent, a modal "Please wait..." overlay is
+ * shown while it runs, a success is handled, the overlay is dismissed, the body is logged.
  */
 @Injectable({ providedIn: 'root' })
 export class RequestFlow {
@@ -30,18 +30,26 @@ export class RequestFlow {
     handle: (body: T) => unknown,
     { log = true }: RequestFlowOptions = {},
   ): Promise<void> {
-    const overlay = await this.loading.create({ message: 'Please wait...', mode: 'ios' });
-    await overlay.present();
+    // The request leaves first: waiting for the overlay's entrance would hold every call back
+    // by an animation. An answer that comes before the overlay is on screen is handled at once;
+    // the overlay still shows, and is dismissed once it is up.
+    const answer = firstValueFrom(call$).then(
+      (body) => ({ body }),
+      (failure: unknown) => ({ failure }),
+    );
+    const shown = this.loading.create({ message: 'Please wait...', mode: 'ios' }).then(async (overlay) => {
+      await overlay.present();
+      return overlay;
+    });
 
-    let body: T;
-    try {
-      body = await firstValueFrom(call$);
-    } catch (failure) {
-      console.debug(log ? failure : withoutBody(failure));
-      await overlay.dismiss();
+    const outcome = await answer;
+    if ('failure' in outcome) {
+      console.debug(log ? outcome.failure : withoutBody(outcome.failure));
+      await (await shown).dismiss();
       return;
     }
 
+    const { body } = outcome;
     try {
       const started = handle(body ?? ({} as T));
       if (isThenable(started)) {
@@ -50,7 +58,7 @@ export class RequestFlow {
     } catch (fault) {
       console.debug(fault);
     }
-    await overlay.dismiss();
+    await (await shown).dismiss();
     if (log) {
       console.debug(body);
     }
