@@ -10,16 +10,21 @@ import {
 } from '@angular/core';
 import { RouteReuseStrategy, provideRouter, withNavigationErrorHandler } from '@angular/router';
 import { SwRegistrationOptions, provideServiceWorker } from '@angular/service-worker';
+import { race, timer } from 'rxjs';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonic } from './shell/provide-ionic';
 
 import { routes } from './shell/app.routes';
 import { AppUpdates } from './shell/app-updates';
 import { DeepLinks } from './shell/deep-links';
+import { FirstScreen } from './shell/first-screen';
 import { HardwareBack } from './shell/hardware-back';
 import { NATIVE_PLATFORM } from './shell/native-platform';
 import { unknownPathToHome } from './shell/unknown-path';
 import { SessionStore } from './store/session-store';
+
+/** The service worker registers by then even if the first screen never settles. */
+const WORKER_AT_THE_LATEST_MS = 30_000;
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -31,6 +36,7 @@ export const appConfig: ApplicationConfig = {
     provideHttpClient(withFetch()),
     // Reads must be synchronous from the first screen on: load the session first.
     provideAppInitializer(() => inject(SessionStore).load()),
+    provideAppInitializer(() => inject(FirstScreen).replaceFirstPaint()),
     // After the router's own bootstrap listener, so a link that started the app is followed
     // once the first navigation is under way rather than overridden by it.
     {
@@ -53,10 +59,16 @@ export const appConfig: ApplicationConfig = {
     provideServiceWorker('ngsw-worker.js'),
     {
       provide: SwRegistrationOptions,
-      useFactory: () => ({
-        enabled: !isDevMode() && !inject(NATIVE_PLATFORM),
-        registrationStrategy: 'registerWhenStable:30000',
-      }),
+      useFactory: () => {
+        const firstScreen = inject(FirstScreen);
+        return {
+          enabled: !isDevMode() && !inject(NATIVE_PLATFORM),
+          // Installing downloads every file of the app: on a slow link it would hold back the
+          // first screen's own code, pictures and calls. So it waits until that screen is up
+          // and idle (at the latest 30 s), and later starts find it installed.
+          registrationStrategy: () => race(firstScreen.idle(), timer(WORKER_AT_THE_LATEST_MS)),
+        };
+      },
     },
   ],
 };
