@@ -6,11 +6,19 @@
 // They reach the code through the builder's `define` option, so no source file is
 // written and builds with different settings can run side by side. Further arguments
 // go to ng as they are, e.g. `npm run build -w app -- --output-path /tmp/app`.
+//
+// A build is then finished for a slow link: index.html names the code of the first screens
+// (scripts/first-screens.mjs) and every text file gets brotli and gzip twins at the highest
+// settings (scripts/precompress.mjs).
 import { spawn } from 'node:child_process';
+import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { constants } from 'node:os';
-import { dirname } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+
+import { addFirstScreenPreloads } from './first-screens.mjs';
+import { precompress } from './precompress.mjs';
 
 const appDir = dirname(dirname(fileURLToPath(import.meta.url)));
 const ngBin = createRequire(import.meta.url).resolve('@angular/cli/bin/ng.js');
@@ -37,16 +45,51 @@ const defines = Object.entries(settings).flatMap(([key, value]) => [
   `${key}=${JSON.stringify(value)}`,
 ]);
 
-const child = spawn(process.execPath, [ngBin, command, ...defines, ...args], {
+// The metafile tells which chunk holds which screen; it is not left in the build unless asked for.
+const keepStats = args.includes('--stats-json');
+const extra = command === 'build' && !keepStats ? ['--stats-json'] : [];
+
+const child = spawn(process.execPath, [ngBin, command, ...defines, ...extra, ...args], {
   cwd: appDir,
   stdio: 'inherit',
   env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
 });
 child.on('exit', (code, signal) => {
-  process.exit(signal ? 128 + (constants.signals[signal] ?? 0) : (code ?? 1));
+  if (signal || code !== 0 || command !== 'build') {
+    process.exit(signal ? 128 + (constants.signals[signal] ?? 0) : (code ?? 1));
+  }
+  finish().then(
+    () => process.exit(0),
+    (error) => {
+      console.error(`finishing the build: ${error.message}`);
+      process.exit(1);
+    },
+  );
 });
 for (const signal of ['SIGINT', 'SIGTERM']) {
   process.on(signal, () => child.kill(signal));
+}
+
+async function finish() {
+  const out = outputPath();
+  const browserDir = existsSync(join(out, 'browser', 'index.html')) ? join(out, 'browser') : out;
+  const statsFile = join(out, 'stats.json');
+  addFirstScreenPreloads(browserDir, JSON.parse(readFileSync(statsFile, 'utf8')));
+  if (!keepStats) rmSync(statsFile);
+  const count = await precompress(browserDir);
+  console.log(`First screens' code named in index.html; brotli and gzip twins of ${count} files.`);
+}
+
+/** Where ng writes: --output-path as given (relative to the app's folder), else angular.json's. */
+function outputPath() {
+  const at = args.findIndex((arg) => arg === '--output-path' || arg.startsWith('--output-path='));
+  if (at >= 0) {
+    const value = args[at].includes('=') ? args[at].slice(args[at].indexOf('=') + 1) : args[at + 1];
+    return resolve(appDir, value);
+  }
+  const workspace = JSON.parse(readFileSync(join(appDir, 'angular.json'), 'utf8'));
+  const { outputPath: configured } = workspace.projects.app.architect.build.options;
+  return resolve(appDir, typeof configured === 'string' ? configured : configured.base);
 }
 
 function fail(message) {

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import helmet from '@fastify/helmet';
@@ -26,6 +27,12 @@ export const APP_ROUTES = new Set([
 /** File names with the build's content hash (main-7QKXF3ZB.js) never change content. */
 const HASHED_FILE = /-[A-Z0-9]{8}\.[a-z0-9]+$/;
 
+/** The build's compressed twins of a file (main-7QKXF3ZB.js.br), sent in its place. */
+const TWIN = /\.(br|gz)$/;
+
+/** Files the build gives compressed twins (app/scripts/precompress.mjs). */
+const TEXT_FILE = /\.(?:js|mjs|css|html|json|webmanifest|svg|txt|xml)$/;
+
 export const NOT_BUILT_MESSAGE =
   'The app is not built yet. Run "npm run build" at the repository root, then restart the server. The API under /api/ works meanwhile.';
 
@@ -38,7 +45,19 @@ export function findAppRoot(staticDir: string): string | null {
 }
 
 function setAppCacheHeaders(res: SetHeadersResponse, filePath: string) {
-  res.setHeader('cache-control', HASHED_FILE.test(path.basename(filePath)) ? 'public, max-age=31536000, immutable' : 'no-cache');
+  const name = path.basename(filePath).replace(TWIN, '');
+  res.setHeader('cache-control', HASHED_FILE.test(name) ? 'public, max-age=31536000, immutable' : 'no-cache');
+  // Which twin is sent depends on what the browser accepts; a cache must keep them apart.
+  if (TEXT_FILE.test(name)) res.setHeader('vary', 'accept-encoding');
+}
+
+/**
+ * CSP sources for the scripts written into index.html itself (the first screen's choice), by
+ * the hash of each: those scripts and no other inline script may run.
+ */
+export function inlineScriptSources(html: string): string[] {
+  const scripts = html.matchAll(/<script\b(?![^>]*\bsrc\s*=)[^>]*>([\s\S]*?)<\/script>/gi);
+  return [...scripts].map(([, code]) => `'sha256-${createHash('sha256').update(code!).digest('base64')}'`);
 }
 
 /** Lists the https links that open the phone app; iOS takes it, extension-less, as JSON only. */
@@ -54,16 +73,32 @@ export default fp<WebOptions>(
   async (app, { staticDir, mediaDir, contentSecurityPolicy }) => {
     const appRoot = findAppRoot(staticDir);
     if (!appRoot) app.log.warn({ staticDir }, 'no built app found; serving the API only');
+    // Read once: a new build is served by a restarted server (its pages would otherwise run
+    // without their own script, which they do not need to work).
+    const pageScripts = appRoot ? inlineScriptSources(fs.readFileSync(path.join(appRoot, 'index.html'), 'utf8')) : [];
+    const directives = {
+      ...contentSecurityPolicy,
+      'script-src': [...(contentSecurityPolicy['script-src'] ?? ["'self'"]), ...pageScripts],
+    };
 
     // Its own scope, so that the page security headers (rebuilt by helmet on every response)
     // are spent on pages, files and pictures, not on the API.
     await app.register(async (web) => {
       await web.register(helmet, {
-        contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy as Record<string, string[]> },
+        contentSecurityPolicy: { useDefaults: false, directives },
       });
 
       if (appRoot) {
-        await web.register(fastifyStatic, { root: appRoot, prefix: '/', index: false, cacheControl: false, setHeaders: setAppCacheHeaders });
+        // The build's brotli and gzip twins (made at the highest settings) go out in place of
+        // the files; files without them are compressed as they are sent.
+        await web.register(fastifyStatic, {
+          root: appRoot,
+          prefix: '/',
+          index: false,
+          cacheControl: false,
+          preCompressed: true,
+          setHeaders: setAppCacheHeaders,
+        });
         web.addHook('onSend', async (request, reply, payload) => {
           if (reply.statusCode === 200 && request.url.split('?')[0] === APPLE_LINKS_FILE) reply.type('application/json');
           return payload;

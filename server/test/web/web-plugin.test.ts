@@ -1,5 +1,7 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { brotliCompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { demoProviders } from '../../src/db/demo-data.ts';
 import { startApp, tempDir, testConfig } from '../support/test-app.ts';
@@ -46,6 +48,55 @@ describe('the built app', () => {
     expect(asset.headers['cache-control']).toBe('no-cache');
     const index = await app.inject({ method: 'GET', url: '/index.html' });
     expect(index.headers['cache-control']).toBe('no-cache');
+  });
+
+  it('sends the build’s compressed twin of a file that the browser accepts, else the file itself', async () => {
+    const dir = tempDir();
+    const root = builtApp(dir);
+    const code = `console.log(${JSON.stringify('y'.repeat(5000))});`;
+    fs.writeFileSync(path.join(root, 'chunk-ABCD1234.js'), code);
+    fs.writeFileSync(path.join(root, 'chunk-ABCD1234.js.br'), brotliCompressSync(code));
+    fs.writeFileSync(path.join(root, 'chunk-ABCD1234.js.gz'), gzipSync(code));
+    fs.writeFileSync(path.join(root, 'index.html.gz'), gzipSync(INDEX));
+    const app = await startApp(testConfig(dir, { STATIC_DIR: root }));
+    const get = (url: string, accept?: string) =>
+      app.inject({ method: 'GET', url, headers: accept ? { 'accept-encoding': accept } : {} });
+
+    // Byte for byte the twin: compressing as it is sent would give other bytes than the build's.
+    const twin = (suffix: string) => fs.readFileSync(path.join(root, `chunk-ABCD1234.js${suffix}`));
+    const cases: [string | undefined, string | undefined, Buffer][] = [
+      ['br, gzip', 'br', twin('.br')],
+      ['gzip', 'gzip', twin('.gz')],
+      [undefined, undefined, Buffer.from(code)],
+    ];
+    for (const [accept, encoding, body] of cases) {
+      const response = await get('/chunk-ABCD1234.js', accept);
+      expect(response.statusCode).toBe(200);
+      expect(response.headers['content-encoding']).toBe(encoding);
+      expect(response.headers['content-type']).toMatch(/^(text|application)\/javascript\b/);
+      expect(response.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+      expect(response.headers.vary).toMatch(/accept-encoding/i);
+      expect(response.rawPayload.equals(body)).toBe(true);
+    }
+
+    // The page of an app route too, with its page headers.
+    const page = await get('/verify', 'br, gzip');
+    expect([page.headers['content-encoding'], page.headers['cache-control']]).toEqual(['gzip', 'no-cache']);
+    expect(page.headers['content-type']).toMatch(/^text\/html/);
+    expect(page.rawPayload.equals(fs.readFileSync(path.join(root, 'index.html.gz')))).toBe(true);
+    expect(gunzipSync(page.rawPayload).toString()).toBe(INDEX);
+  });
+
+  it('lets the scripts written into index.html run, by their hash, and no other inline script', async () => {
+    const dir = tempDir();
+    const root = builtApp(dir);
+    const script = "\n    document.documentElement.setAttribute('data-first-screen', 'verify');\n  ";
+    fs.writeFileSync(path.join(root, 'index.html'), `<!doctype html><html><head><script>${script}</script></head><body></body></html>`);
+    const app = await startApp(testConfig(dir, { STATIC_DIR: root }));
+    const csp = (await app.inject({ method: 'GET', url: '/' })).headers['content-security-policy'] as string;
+    const scriptSrc = csp.split(';').find((directive) => directive.trim().startsWith('script-src'));
+    const hash = createHash('sha256').update(script).digest('base64');
+    expect(scriptSrc?.trim()).toBe(`script-src 'self' 'sha256-${hash}'`);
   });
 
   it.each([

@@ -1,0 +1,89 @@
+// After `ng build`: index.html names everything a first screen needs, so that the browser
+// fetches it all from the start, side by side, instead of in rounds as each module's imports
+// come to light:
+//   - every module that the entry script imports statically (Angular names ten at most);
+//   - for each screen the app can open on, the screen's own code and what it imports
+//     statically, in the screen's <template data-first-screen="..."> of index.html. The page's
+//     script puts only the template of the screen it opens on to use (see src/index.html).
+// The pictures of index.html's first paint are written into it, and the service worker's
+// manifest is told index.html's new content.
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+/** The screens the app opens on: sign-in and the welcome screen signed out, home signed in. */
+export const FIRST_SCREENS = ['verify', 'onboarding', 'home'];
+
+/**
+ * `browserDir`: the folder of index.html; `metafile`: the build's esbuild metafile
+ * (`ng build --stats-json`), whose output paths are relative to `browserDir`.
+ */
+export function addFirstScreenPreloads(browserDir, metafile) {
+  const outputs = metafile.outputs;
+  const entryOf = (source) => {
+    const file = Object.keys(outputs).find((name) => outputs[name].entryPoint === source);
+    if (!file) throw new Error(`first screens: the build has no chunk for ${source}`);
+    return file;
+  };
+  /** `starts` and every module they import statically, in breadth-first order, less `known`. */
+  const closure = (starts, known = new Set()) => {
+    const found = [];
+    const seen = new Set(known);
+    const queue = [...starts];
+    while (queue.length > 0) {
+      const file = queue.shift();
+      if (seen.has(file)) continue;
+      seen.add(file);
+      found.push(file);
+      for (const { path, kind } of outputs[file]?.imports ?? []) {
+        if (kind === 'import-statement' && path in outputs) queue.push(path);
+      }
+    }
+    return found;
+  };
+
+  const indexFile = join(browserDir, 'index.html');
+  let html = readFileSync(indexFile, 'utf8');
+  const main = entryOf('src/main.ts');
+  const initial = closure([main]);
+
+  const listed = new Set([...html.matchAll(/<link rel="modulepreload" href="([^"]+)">/g)].map((m) => m[1]));
+  const missing = initial.filter((file) => file !== main && !listed.has(file));
+  const mainScript = `<script src="${main}" type="module"></script>`;
+  if (!html.includes(mainScript)) throw new Error(`first screens: index.html does not load ${main} as expected`);
+  html = html.replace(mainScript, missing.map(preload).join('') + mainScript);
+
+  for (const screen of FIRST_SCREENS) {
+    const code = closure([entryOf(`src/app/screens/${screen}/${screen}.module.ts`)], new Set(initial));
+    const opening = `<template data-first-screen="${screen}">`;
+    if (html.split(opening).length !== 2) throw new Error(`first screens: index.html needs one ${opening}`);
+    html = html.replace(opening, opening + code.map(preload).join(''));
+  }
+
+  html = inlinePictures(html, browserDir);
+  writeFileSync(indexFile, html);
+  tellServiceWorker(browserDir, '/index.html', html);
+}
+
+/** Elements with data-inline-picture="assets/x.svg" get that picture as their background. */
+function inlinePictures(html, browserDir) {
+  return html.replace(/data-inline-picture="([^"]+)"/g, (_attribute, file) => {
+    if (!file.endsWith('.svg')) throw new Error(`first screens: only SVG pictures are written into index.html, not ${file}`);
+    const data = readFileSync(join(browserDir, file)).toString('base64');
+    return `style="background-image: url('data:image/svg+xml;base64,${data}')"`;
+  });
+}
+
+function preload(file) {
+  return `<link rel="modulepreload" href="${file}">`;
+}
+
+/** The service worker checks every file it caches against the hash its manifest holds. */
+function tellServiceWorker(browserDir, url, content) {
+  const manifestFile = join(browserDir, 'ngsw.json');
+  if (!existsSync(manifestFile)) return;
+  const manifest = JSON.parse(readFileSync(manifestFile, 'utf8'));
+  if (!(url in manifest.hashTable)) return;
+  manifest.hashTable[url] = createHash('sha1').update(content).digest('hex');
+  writeFileSync(manifestFile, JSON.stringify(manifest, null, 2));
+}
