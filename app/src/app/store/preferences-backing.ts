@@ -1,5 +1,8 @@
-import { InjectionToken } from '@angular/core';
+import { InjectionToken, inject } from '@angular/core';
 import { Preferences, type PreferencesPlugin } from '@capacitor/preferences';
+import { PreferencesWeb } from '@capacitor/preferences/dist/esm/web';
+
+import { NATIVE_PLATFORM } from '../shell/native-platform';
 
 /** The part of Capacitor Preferences that the session store relies on. */
 export type PreferencesBacking = Pick<PreferencesPlugin, 'get' | 'set' | 'remove' | 'clear'>;
@@ -10,12 +13,17 @@ export type PreferencesBacking = Pick<PreferencesPlugin, 'get' | 'set' | 'remove
  */
 export const PREFERENCES = new InjectionToken<PreferencesBacking>('PREFERENCES', {
   providedIn: 'root',
-  // Delegates rather than handing out the plugin itself: the plugin is a proxy that
-  // claims every method, ngOnDestroy included, which Angular would call on teardown.
-  factory: () => ({
-    get: (options) => Preferences.get(options),
-    set: (options) => Preferences.set(options),
-    remove: (options) => Preferences.remove(options),
-    clear: () => Preferences.clear(),
-  }),
+  factory: () => {
+    // In a browser the plugin would fetch its web implementation on the first read, a round
+    // trip before the app can start; the same implementation is at hand instead.
+    const plugin: PreferencesBacking = inject(NATIVE_PLATFORM) ? Preferences : new PreferencesWeb();
+    // Delegates rather than handing out the plugin itself: the plugin is a proxy that
+    // claims every method, ngOnDestroy included, which Angular would call on teardown.
+    return {
+      get: (options) => plugin.get(options),
+      set: (options) => plugin.set(options),
+      remove: (options) => plugin.remove(options),
+      clear: () => plugin.clear(),
+    };
+  },
 });
