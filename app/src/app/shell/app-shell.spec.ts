@@ -12,10 +12,12 @@ import { STATUS_BAR, StatusBarStyler } from './status-bar-styler';
 
 /**
  * The shell without its template: these tests are about start-up, and ion-app's own
- * start-up loads modules late enough to outlive the test file.
+ * start-up loads modules late enough to outlive the test file. (Compiled before use: the
+ * side menu is a deferred part of the template.)
  */
-function shellWithoutView(): void {
+async function shellWithoutView(): Promise<void> {
   TestBed.overrideComponent(AppShell, { set: { imports: [], template: '' } });
+  await TestBed.compileComponents();
 }
 
 describe('AppShell start-up', () => {
@@ -25,7 +27,7 @@ describe('AppShell start-up', () => {
   async function start(session: SessionSeed): Promise<AppShell> {
     apply = vi.fn(async () => undefined);
     const platformReady = new Promise<string>((resolve) => (ready = () => resolve('dom')));
-    shellWithoutView();
+    await shellWithoutView();
     await setUpScreenTest({ session, providers: [{ provide: StatusBarStyler, useValue: { apply } }] });
     vi.spyOn(TestBed.inject(Platform), 'ready').mockReturnValue(platformReady);
     return TestBed.createComponent(AppShell).componentInstance;
@@ -59,7 +61,7 @@ describe('AppShell start-up on a phone', () => {
     const calls: unknown[][] = [];
     let ready!: () => void;
     const platformReady = new Promise<string>((resolve) => (ready = () => resolve('dom')));
-    shellWithoutView();
+    await shellWithoutView();
     await setUpScreenTest({
       session: { token: 't', name: 'Ann' },
       providers: [

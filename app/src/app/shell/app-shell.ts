@@ -5,6 +5,7 @@ import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { Platform } from '@ionic/angular/platform';
 
 import { SessionStore } from '../store/session-store';
+import { FirstScreen } from './first-screen';
 import { SideMenu } from './side-menu/side-menu';
 import { StatusBarStyler } from './status-bar-styler';
 
@@ -19,6 +20,8 @@ export class AppShell {
   private readonly platform = inject(Platform);
   private readonly statusBar = inject(StatusBarStyler);
   private readonly store = inject(SessionStore);
+  /** The side menu's code loads once the first screen is in view: it is not part of it. */
+  protected readonly firstScreen = inject(FirstScreen);
 
   /** The signed-in user's details for the side menu; read once, at start-up. */
   readonly name = signal<string | undefined>(undefined);
