@@ -10,12 +10,13 @@ import { startSideServer } from './support/side-server';
 import { createUser, signIn } from './support/users';
 
 /**
- * Waits until the service worker controls the page and holds every file of the app's
- * version list, so that the next start needs no network.
+ * Waits until the service worker controls the page and holds every file of the app's version
+ * list, so that the next start needs no network. (Polled from here: waitForFunction takes the
+ * promise of an async check for a true answer at once.)
  */
 async function appInstalled(page: Page) {
-  await page.waitForFunction(
-    async () => {
+  const installed = () =>
+    page.evaluate(async () => {
       if (!navigator.serviceWorker.controller) return false;
       const versions = await (await fetch('/ngsw.json', { cache: 'no-store' })).json();
       const names = await caches.keys();
@@ -29,10 +30,8 @@ async function appInstalled(page: Page) {
         }
       }
       return true;
-    },
-    undefined,
-    { polling: 500, timeout: 45_000 },
-  );
+    });
+  await expect.poll(installed, { intervals: [500], timeout: 45_000 }).toBe(true);
 }
 
 /** Every address the page's caches hold a response for. */
@@ -137,12 +136,17 @@ test.describe('a new version of the web app', () => {
   const site = join(work, 'www');
   let stopServer: (() => Promise<void>) | undefined;
 
-  /** Changes the page's title and writes the version list again, as a build would (its paths are taken from the working folder). */
+  /**
+   * Changes the page's title and writes the version list again, as a build would (its paths are
+   * taken from the working folder); the compressed twins of both, which a build would write
+   * anew, go, and the server compresses them as it sends them.
+   */
   function deploy(title: string) {
     const index = join(site, 'index.html');
     writeFileSync(index, readFileSync(index, 'utf8').replace(/<title>[^<]*<\/title>/, `<title>${title}</title>`));
     const listed = spawnSync('npx', ['ngsw-config', relative(root, site), 'app/ngsw-config.json'], { cwd: root, encoding: 'utf8' });
     if (listed.status !== 0) throw new Error(`ngsw-config failed: ${listed.stderr}`);
+    for (const twin of ['index.html.br', 'index.html.gz', 'ngsw.json.br', 'ngsw.json.gz']) rmSync(join(site, twin), { force: true });
   }
 
   test.beforeAll(async () => {

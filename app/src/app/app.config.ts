@@ -3,28 +3,21 @@ import {
   APP_BOOTSTRAP_LISTENER,
   type ApplicationConfig,
   inject,
-  isDevMode,
   provideAppInitializer,
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
 } from '@angular/core';
 import { RouteReuseStrategy, provideRouter, withNavigationErrorHandler } from '@angular/router';
-import { SwRegistrationOptions, provideServiceWorker } from '@angular/service-worker';
-import { race, timer } from 'rxjs';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonic } from './shell/provide-ionic';
 
 import { routes } from './shell/app.routes';
-import { AppUpdates } from './shell/app-updates';
 import { DeepLinks } from './shell/deep-links';
 import { FirstScreen } from './shell/first-screen';
 import { HardwareBack } from './shell/hardware-back';
-import { NATIVE_PLATFORM } from './shell/native-platform';
+import { OfflineStart } from './shell/offline-start';
 import { unknownPathToHome } from './shell/unknown-path';
 import { SessionStore } from './store/session-store';
-
-/** The service worker registers by then even if the first screen never settles. */
-const WORKER_AT_THE_LATEST_MS = 30_000;
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -45,28 +38,11 @@ export const appConfig: ApplicationConfig = {
       useFactory: () => {
         const links = inject(DeepLinks);
         const back = inject(HardwareBack);
-        const updates = inject(AppUpdates);
+        const offline = inject(OfflineStart);
         return () => {
           void links.listen();
           void back.listen();
-          updates.listen();
-        };
-      },
-    },
-    // Lets the web app start with no network; a new version is fetched in the background
-    // at start and opened by AppUpdates. Not in the phone's shell, which carries the app's
-    // files itself and gets new ones with each app update.
-    provideServiceWorker('ngsw-worker.js'),
-    {
-      provide: SwRegistrationOptions,
-      useFactory: () => {
-        const firstScreen = inject(FirstScreen);
-        return {
-          enabled: !isDevMode() && !inject(NATIVE_PLATFORM),
-          // Installing downloads every file of the app: on a slow link it would hold back the
-          // first screen's own code, pictures and calls. So it waits until that screen is up
-          // and idle (at the latest 30 s), and later starts find it installed.
-          registrationStrategy: () => race(firstScreen.idle(), timer(WORKER_AT_THE_LATEST_MS)),
+          offline.start();
         };
       },
     },

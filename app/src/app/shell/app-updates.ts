@@ -1,5 +1,5 @@
 import { DOCUMENT, DestroyRef, Injectable, inject } from '@angular/core';
-import { SwUpdate } from '@angular/service-worker';
+import type { SwUpdate } from '@angular/service-worker';
 
 import { AppReloader } from './app-reloader';
 
@@ -14,30 +14,32 @@ const FIRST_TOUCH = ['pointerdown', 'keydown'] as const;
  */
 @Injectable({ providedIn: 'root' })
 export class AppUpdates {
-  private readonly updates = inject(SwUpdate);
   private readonly reloader = inject(AppReloader);
   private readonly document = inject(DOCUMENT);
   private readonly destroyRef = inject(DestroyRef);
+  private touched = false;
 
+  /** At start-up: from now on a touch counts, also one made before the worker has started. */
   listen(): void {
-    if (!this.updates.isEnabled) {
-      return;
-    }
-    let touched = false;
     const touch = () => {
-      touched = true;
+      this.touched = true;
       FIRST_TOUCH.forEach((type) => this.document.removeEventListener(type, touch, true));
     };
     FIRST_TOUCH.forEach((type) => this.document.addEventListener(type, touch, true));
-    const ready = this.updates.versionUpdates.subscribe((event) => {
-      if (event.type === 'VERSION_READY' && !touched) {
+    this.destroyRef.onDestroy(touch);
+  }
+
+  /** Acts on the versions that the started worker reports. */
+  watch(updates: SwUpdate): void {
+    if (!updates.isEnabled) {
+      return;
+    }
+    const ready = updates.versionUpdates.subscribe((event) => {
+      if (event.type === 'VERSION_READY' && !this.touched) {
         ready.unsubscribe();
         this.reloader.reload();
       }
     });
-    this.destroyRef.onDestroy(() => {
-      ready.unsubscribe();
-      touch();
-    });
+    this.destroyRef.onDestroy(() => ready.unsubscribe());
   }
 }
