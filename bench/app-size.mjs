@@ -4,8 +4,8 @@
 // loads (scripts, their static imports, stylesheets) are measured raw and gzipped,
 // next to the largest lazily loaded chunk. Budget: initial JavaScript <= 150 kB gzip.
 // The build itself enforces the same limit in raw bytes (app/angular.json, budget
-// "initial", JS + CSS): at the measured ratio of about 3.1 raw bytes per gzip byte,
-// 170 kB gzip of script is about 520 kB raw, plus about 46 kB of CSS: error at 565 kB.
+// "initial", JS + CSS): at the measured ratio of about 3.2 raw bytes per gzip byte,
+// 150 kB gzip of script is about 485 kB raw, plus about 50 kB of CSS: error at 535 kB.
 //
 //   npm run bench:app-size            (API_URL / IMAGE_URL are honoured as in a build)
 import { spawnSync } from 'node:child_process';

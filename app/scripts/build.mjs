@@ -7,9 +7,11 @@
 // written and builds with different settings can run side by side. Further arguments
 // go to ng as they are, e.g. `npm run build -w app -- --output-path /tmp/app`.
 //
-// A build is then finished for a slow link: index.html names the code of the first screens
-// (scripts/first-screens.mjs) and every text file gets brotli and gzip twins at the highest
-// settings (scripts/precompress.mjs).
+// Builds merge small chunks (Angular's chunk optimizer, NG_BUILD_OPTIMIZE_CHUNKS=0 turns it
+// off): the first download is then one script rather than seventeen, fewer requests and better
+// compressed. A build is then finished for a slow link: index.html names the code of the first
+// screens (scripts/first-screens.mjs) and every text file gets brotli and gzip twins at the
+// highest settings (scripts/precompress.mjs).
 import { spawn } from 'node:child_process';
 import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -52,7 +54,7 @@ const extra = command === 'build' && !keepStats ? ['--stats-json'] : [];
 const child = spawn(process.execPath, [ngBin, command, ...defines, ...extra, ...args], {
   cwd: appDir,
   stdio: 'inherit',
-  env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
+  env: { NG_BUILD_OPTIMIZE_CHUNKS: '1', ...process.env, NG_CLI_ANALYTICS: 'false' },
 });
 child.on('exit', (code, signal) => {
   if (signal || code !== 0 || command !== 'build') {

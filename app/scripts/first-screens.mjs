@@ -20,8 +20,13 @@ export const FIRST_SCREENS = ['verify', 'onboarding', 'home'];
  */
 export function addFirstScreenPreloads(browserDir, metafile) {
   const outputs = metafile.outputs;
-  const entryOf = (source) => {
-    const file = Object.keys(outputs).find((name) => outputs[name].entryPoint === source);
+  // The chunk that starts with `source`, or (once Angular's chunk optimizer has merged
+  // chunks, which drops their entry points) the one that holds it.
+  const chunkOf = (source) => {
+    const names = Object.keys(outputs).filter((name) => name.endsWith('.js'));
+    const file =
+      names.find((name) => outputs[name].entryPoint === source) ??
+      names.find((name) => source in (outputs[name].inputs ?? {}));
     if (!file) throw new Error(`first screens: the build has no chunk for ${source}`);
     return file;
   };
@@ -44,7 +49,7 @@ export function addFirstScreenPreloads(browserDir, metafile) {
 
   const indexFile = join(browserDir, 'index.html');
   let html = readFileSync(indexFile, 'utf8');
-  const main = entryOf('src/main.ts');
+  const main = chunkOf('src/main.ts');
   const initial = closure([main]);
 
   const listed = new Set([...html.matchAll(/<link rel="modulepreload" href="([^"]+)">/g)].map((m) => m[1]));
@@ -54,7 +59,7 @@ export function addFirstScreenPreloads(browserDir, metafile) {
   html = html.replace(mainScript, missing.map(preload).join('') + mainScript);
 
   for (const screen of FIRST_SCREENS) {
-    const code = closure([entryOf(`src/app/screens/${screen}/${screen}.module.ts`)], new Set(initial));
+    const code = closure([chunkOf(`src/app/screens/${screen}/${screen}.module.ts`)], new Set(initial));
     const opening = `<template data-first-screen="${screen}">`;
     if (html.split(opening).length !== 2) throw new Error(`first screens: index.html needs one ${opening}`);
     html = html.replace(opening, opening + code.map(preload).join(''));

@@ -24,8 +24,12 @@ export const APP_ROUTES = new Set([
   'contactus',
 ]);
 
-/** File names with the build's content hash (main-7QKXF3ZB.js) never change content. */
-const HASHED_FILE = /-[A-Z0-9]{8}\.[a-z0-9]+$/;
+/**
+ * Files named with the build's content hash (main-7QKXF3ZB.js, chunk-DnUad_Vg.js once chunks
+ * are merged) never change content. The pictures under assets/ keep their own names.
+ */
+const HASHED_FILE = /-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
+const OWN_NAMES = /^assets[\\/]/;
 
 /** The build's compressed twins of a file (main-7QKXF3ZB.js.br), sent in its place. */
 const TWIN = /\.(br|gz)$/;
@@ -44,9 +48,11 @@ export function findAppRoot(staticDir: string): string | null {
   return null;
 }
 
-function setAppCacheHeaders(res: SetHeadersResponse, filePath: string) {
-  const name = path.basename(filePath).replace(TWIN, '');
-  res.setHeader('cache-control', HASHED_FILE.test(name) ? 'public, max-age=31536000, immutable' : 'no-cache');
+/** `file`: the path of the file sent, under the app's folder. */
+function setAppCacheHeaders(res: SetHeadersResponse, file: string) {
+  const name = file.replace(TWIN, '');
+  const hashed = HASHED_FILE.test(name) && !OWN_NAMES.test(name);
+  res.setHeader('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
   // Which twin is sent depends on what the browser accepts; a cache must keep them apart.
   if (TEXT_FILE.test(name)) res.setHeader('vary', 'accept-encoding');
 }
@@ -97,7 +103,7 @@ export default fp<WebOptions>(
           index: false,
           cacheControl: false,
           preCompressed: true,
-          setHeaders: setAppCacheHeaders,
+          setHeaders: (res, file) => setAppCacheHeaders(res, path.relative(appRoot, file)),
         });
         web.addHook('onSend', async (request, reply, payload) => {
           if (reply.statusCode === 200 && request.url.split('?')[0] === APPLE_LINKS_FILE) reply.type('application/json');

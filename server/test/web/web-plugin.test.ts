@@ -14,6 +14,8 @@ function builtApp(dir: string, subfolder = ''): string {
   fs.writeFileSync(path.join(root, 'index.html'), INDEX);
   fs.writeFileSync(path.join(root, 'main-7QKXF3ZB.js'), `console.log(${JSON.stringify('x'.repeat(5000))});`);
   fs.writeFileSync(path.join(root, 'assets', 'sofa.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
+  fs.writeFileSync(path.join(root, 'assets', 'new-pictures.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
+  fs.writeFileSync(path.join(root, 'chunk-Dn_d-Vg9.js'), 'export {};');
   fs.writeFileSync(path.join(root, 'manifest.webmanifest'), JSON.stringify({ name: 'Korvane', start_url: './' }));
   fs.writeFileSync(path.join(root, 'ngsw-worker.js'), 'self.addEventListener("fetch", () => undefined);');
   fs.writeFileSync(path.join(root, 'safety-worker.js'), 'self.registration.unregister();');
@@ -46,6 +48,11 @@ describe('the built app', () => {
     const asset = await app.inject({ method: 'GET', url: '/assets/sofa.svg' });
     expect(asset.statusCode).toBe(200);
     expect(asset.headers['cache-control']).toBe('no-cache');
+    // Names of merged chunks have other letters; pictures keep their own names, whatever they look like.
+    const merged = await app.inject({ method: 'GET', url: '/chunk-Dn_d-Vg9.js' });
+    expect(merged.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    const picture = await app.inject({ method: 'GET', url: '/assets/new-pictures.svg' });
+    expect([picture.statusCode, picture.headers['cache-control']]).toEqual([200, 'no-cache']);
     const index = await app.inject({ method: 'GET', url: '/index.html' });
     expect(index.headers['cache-control']).toBe('no-cache');
   });
