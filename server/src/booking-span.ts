@@ -29,6 +29,11 @@ export function dayNumber(day: string): number {
   return Date.UTC(Number(day.slice(0, 4)), Number(day.slice(5, 7)) - 1, Number(day.slice(8, 10))) / MS_PER_DAY;
 }
 
+/** The "YYYY-MM-DD" day `days` after `day` (before it, for a negative count). */
+export function addDays(day: string, days: number): string {
+  return new Date((dayNumber(day) + days) * MS_PER_DAY).toISOString().slice(0, 10);
+}
+
 /**
  * The earliest date that is "today" somewhere on Earth: the date at UTC-12. The server does not
  * know the user's zone, and its own date is a day ahead of a user west of it in the evening; a

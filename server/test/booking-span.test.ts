@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { calendarDay, checkSpan, earliestToday } from '../src/booking-span.ts';
+import { addDays, calendarDay, checkSpan, earliestToday } from '../src/booking-span.ts';
 
 describe('calendarDay', () => {
   it.each([
@@ -47,5 +47,16 @@ describe('checkSpan', () => {
 
   it('accepts a span of 366 days, both ends included', () => {
     expect(checkSpan('2027-03-12', '2028-03-11', now)).toEqual({ ok: true, start: '2027-03-12', end: '2028-03-11' });
+  });
+});
+
+describe('addDays', () => {
+  it.each([
+    ['2027-01-31', 1, '2027-02-01'],
+    ['2028-02-28', 1, '2028-02-29'],
+    ['2027-12-31', 365, '2028-12-30'],
+    ['2028-03-01', -1, '2028-02-29'],
+  ])('%s plus %i days is %s', (from, days, expected) => {
+    expect(addDays(from, days)).toBe(expected);
   });
 });

@@ -1,4 +1,5 @@
 import { sql, type SqlBool } from 'kysely';
+import { MAX_SPAN_DAYS, addDays } from '../booking-span.ts';
 import type { BookingRecord, ConflictRecord } from '../records.ts';
 import type { Catalogue, CatalogueView } from './catalogue.ts';
 import type { Db } from './database.ts';
@@ -13,19 +14,23 @@ const isOpen = sql<SqlBool>`status <> ${sql.lit(CANCELLED)}`;
  * The provider's bookings, by anyone, that are not cancelled and share at least one day with
  * the span (both ends included), oldest first.
  */
-const conflicts = preparedQuery((db, v: { providerId: number; start: string; end: string }) =>
+const conflicts = preparedQuery((db, v: { providerId: number; start: string; end: string; latestEnd: string }) =>
   db
     .selectFrom('bookings')
     .select(['start_date', 'end_date'])
     .where('provider_id', '=', v.providerId)
     .where('end_date', '>=', v.start)
+    .where('end_date', '<=', v.latestEnd)
     .where('start_date', '<=', v.end)
     .where(isOpen)
     .orderBy('id'),
 );
 
 export function findConflicts(db: Db, providerId: number, start: string, end: string): Promise<ConflictRecord[]> {
-  return conflicts(db, { providerId, start, end });
+  // No booking is longer than MAX_SPAN_DAYS (longer spans are refused), so one that shares a day
+  // with the span ends at most that long after the span's end. Without this bound the index scan
+  // would read every booking of the provider that ends after the span starts: years of them.
+  return conflicts(db, { providerId, start, end, latestEnd: addDays(end, MAX_SPAN_DAYS - 1) });
 }
 
 export async function insertBooking(

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, SqliteDialect, sql } from 'kysely';
+import { type CompiledQuery, Kysely, SqliteDialect, sql } from 'kysely';
 import type { Db, Engine } from './database.ts';
 import type { Database } from './schema.ts';
 
@@ -19,8 +19,14 @@ export function openSqlite(file: string): Db {
   sqlite.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
   // Safe under WAL: a power cut may lose the last commits but never corrupts the file.
   sqlite.pragma('synchronous = NORMAL');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+  const database = withStatementCache(sqlite);
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
+  handles.set(db, { sqlite, prepare: database.prepare });
+  return db;
 }
+
+/** The connection behind each handle that openSqlite made, with its statement cache. */
+const handles = new WeakMap<Db, { sqlite: SQLite.Database; prepare: (text: string) => SQLite.Statement }>();
 
 /** Distinct SQL texts kept prepared; the queries are a fixed set, so this is never reached in practice. */
 const STATEMENT_CACHE_SIZE = 500;
@@ -80,6 +86,20 @@ export const sqliteEngine: Engine = {
   // data_version changes on a commit by any other connection (another server process, the
   // operator command), total_changes on every row this connection changes: any change at all.
   changeStamp: sql<string>`(select data_version from pragma_data_version()) || '.' || total_changes()`,
+  // Kysely's executor (a mutex and several promise hops around a synchronous call) costs more
+  // than most of our queries; a prepared query on the database's handle runs its statement
+  // directly. Except while a transaction holds the connection between its statements: the read
+  // then waits its turn through Kysely rather than run inside that transaction.
+  run: async <R>(db: Db, query: CompiledQuery<R>) => {
+    const handle = handles.get(db)!;
+    if (handle.sqlite.inTransaction) return (await db.executeQuery(query)).rows;
+    const statement = handle.prepare(query.sql);
+    if (!statement.reader) {
+      statement.run(...query.parameters);
+      return [];
+    }
+    return statement.all(...query.parameters) as R[];
+  },
 };
 
 export const SQLITE_UNIQUE_VIOLATION = 'SQLITE_CONSTRAINT_UNIQUE';

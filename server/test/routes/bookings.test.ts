@@ -42,6 +42,19 @@ describe('availability', () => {
     expect(freed.body.data).toEqual([]);
   });
 
+  it('finds a booking of the longest span that starts on the last day asked for, but none after it', async () => {
+    const app = await startApp();
+    const user = await signUp(app);
+    const home = await addAddress(app, user, 'Home');
+    await book(app, user, { start: day(30), end: day(30 + 365), aid: home, sid: 4 });
+    await book(app, user, { start: day(400), end: day(400 + 365), aid: home, sid: 4 });
+
+    const { body } = await check(app, user, 4, day(10), day(30));
+    expect(body.data).toEqual([{ start_date: day(30), end_date: day(395) }]);
+    expect((await check(app, user, 4, day(396), day(399))).body.data).toEqual([]);
+    expect((await check(app, user, 4, day(399), day(400))).body.data).toEqual([{ start_date: day(400), end_date: day(765) }]);
+  });
+
   it.each([
     ['no start', null, day(3), 'Please select a start date.'],
     ['a missing end', day(3), undefined, 'Please select an end date.'],
