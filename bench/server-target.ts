@@ -29,8 +29,11 @@ export interface Targets {
 
 const BOOKINGS = Number(process.env.BENCH_BOOKINGS ?? 20_000);
 const BOOKING_USERS = Number(process.env.BENCH_BOOKING_USERS ?? 20);
-/** The provider checked by call 5. */
-const SID = Number(process.env.BENCH_SID ?? 5);
+/**
+ * The provider checked by call 5: one whose bookings stand (those of providers 5 and 10 are all
+ * cancelled, which leaves the check nothing to search).
+ */
+const SID = Number(process.env.BENCH_SID ?? 3);
 const checkout = path.resolve(process.env.KORVANE_BENCH_CHECKOUT || path.join(import.meta.dirname, '..'));
 const DAY_MS = 86_400_000;
 const iso = (ms: number) => new Date(ms).toISOString().slice(0, 10);

@@ -1,13 +1,16 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 
 /** A new session token: 256 random bits, base64url (43 characters). */
 export function newToken(): string {
   return randomBytes(32).toString('base64url');
 }
 
-/** What the database keeps of a token. A fast hash is enough: the token has 256 bits of entropy. */
+/**
+ * What the database keeps of a token. A fast hash is enough: the token has 256 bits of entropy.
+ * Every signed-in call hashes one; the one-shot form skips building a Hash object.
+ */
 export function hashToken(token: string): string {
-  return createHash('sha256').update(token).digest('hex');
+  return hash('sha256', token, 'hex');
 }
 
 /** The token of an "Authorization: token <t>" header, or null. */
