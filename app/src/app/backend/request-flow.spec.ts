@@ -51,7 +51,7 @@ describe('RequestFlow', () => {
     expect(kit.journal).toEqual(['loading 0 create', 'loading 0 present', 'loading 0 dismiss']);
   });
 
-  it('handles an answer that beats the overlay at once, and still shows the overlay, dismissed once up', async () => {
+  it('handles an answer that beats the overlay only once the overlay is up, then dismisses it', async () => {
     let finishEntrance!: () => void;
     const entrance = new Promise<void>((resolve) => (finishEntrance = resolve));
     const present = vi.spyOn(FakeOverlay.prototype, 'present').mockImplementation(async function (this: FakeOverlay<unknown>) {
@@ -63,10 +63,10 @@ describe('RequestFlow', () => {
     kit.http.expectOne(TEST_API + 'about/').flush({ success: true });
     await settle();
 
-    expect(handle).toHaveBeenCalledOnce();
-    expect(kit.loading.overlays[0].dismissed).toBe(false);
+    expect(handle).not.toHaveBeenCalled();
     finishEntrance();
     await done;
+    expect(handle).toHaveBeenCalledOnce();
     expect(kit.loading.overlays[0]).toMatchObject({ presented: true, dismissed: true });
     present.mockRestore();
   });

@@ -31,21 +31,21 @@ export class RequestFlow {
     { log = true }: RequestFlowOptions = {},
   ): Promise<void> {
     // The request leaves first: waiting for the overlay's entrance would hold every call back
-    // by an animation. An answer that comes before the overlay is on screen is handled at once;
-    // the overlay still shows, and is dismissed once it is up.
+    // by an animation. An answer that comes before the overlay is up waits for it, so that a
+    // handling which opens another screen (and that screen's call its own overlay) always comes
+    // after this overlay is shown, and this one is dismissed before the next is: Ionic gives the
+    // app back to screen readers only when the last of several overlays goes.
     const answer = firstValueFrom(call$).then(
       (body) => ({ body }),
       (failure: unknown) => ({ failure }),
     );
-    const shown = this.loading.create({ message: 'Please wait...', mode: 'ios' }).then(async (overlay) => {
-      await overlay.present();
-      return overlay;
-    });
+    const overlay = await this.loading.create({ message: 'Please wait...', mode: 'ios' });
+    await overlay.present();
 
     const outcome = await answer;
     if ('failure' in outcome) {
       console.debug(log ? outcome.failure : withoutBody(outcome.failure));
-      await (await shown).dismiss();
+      await overlay.dismiss();
       return;
     }
 
@@ -58,7 +58,7 @@ export class RequestFlow {
     } catch (fault) {
       console.debug(fault);
     }
-    await (await shown).dismiss();
+    await overlay.dismiss();
     if (log) {
       console.debug(body);
     }
