@@ -91,7 +91,12 @@ async function audit(target: WebTarget, screen: Screen): Promise<Run> {
       await page.evaluate((items) => items.forEach(({ name, value }) => localStorage.setItem(name, value)), target.signedIn);
       await page.close();
     }
-    const lhr = await runLighthouse(`${target.origin}/`);
+    // Lighthouse now and then fails to record a trace (NO_NAVSTART and the like) and says to run
+    // it again: a second attempt, in the same fresh profile, before giving up.
+    const lhr = await runLighthouse(`${target.origin}/`).catch(async (error: unknown) => {
+      console.error(`Lighthouse failed once, running it again: ${String(error).split('\n')[0]}`);
+      return runLighthouse(`${target.origin}/`);
+    });
     // A run that did not end on the screen meant measures something else.
     const landed = new URL(lhr.finalDisplayedUrl).pathname;
     const expected = screen === 'home' ? '/home' : '/verify';
