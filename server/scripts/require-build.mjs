@@ -40,7 +40,10 @@ function newestChange(dir) {
   return newest;
 }
 
-/** @param {string} why */
+/**
+ * @param {string} why
+ * @returns {never}
+ */
 function fail(why) {
   console.error(`The compiled server is not up to date (${why}): run npm run build.`);
   process.exit(1);
