@@ -48,7 +48,7 @@ export function startServer(env: Record<string, string>, args = ['--import', 'ts
     };
     child.stdout!.on('data', onData);
     child.stderr!.on('data', onData);
-    exited.then((code) => reject(new Error(`server exited with ${code}: ${output}`)));
+    void exited.then((code) => reject(new Error(`server exited with ${code}: ${output}`)));
     setTimeout(() => reject(new Error(`server did not start: ${output}`)), 20_000).unref();
   });
 }
@@ -59,7 +59,7 @@ export async function post(base: string, url: string, body: unknown, token?: str
     headers: { 'content-type': 'application/json', ...(token ? { authorization: `token ${token}` } : {}) },
     body: JSON.stringify(body),
   });
-  return { status: response.status, body: (await response.json()) as Record<string, any> };
+  return { status: response.status, body: (await response.json()) as Record<string, unknown> };
 }
 
 /** The process ids that logged having answered a request to this path. */
