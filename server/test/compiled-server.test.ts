@@ -43,13 +43,9 @@ it('serves the API from the compiled entry point with plain node, in several pro
 
 it('runs the operator command compiled', async () => {
   const dir = tempDir();
+  const env = { ...process.env, ...databaseEnv(dir), INIT_CWD: dir };
   await createTestDatabases();
-  const cli = (...args: string[]) =>
-    spawnSync(process.execPath, [path.join(out, 'cli.js'), ...args], {
-      cwd: serverDir,
-      env: { ...process.env, ...databaseEnv(dir), INIT_CWD: dir },
-      encoding: 'utf8',
-    });
+  const cli = (...args: string[]) => spawnSync(process.execPath, [path.join(out, 'cli.js'), ...args], { cwd: serverDir, env, encoding: 'utf8' });
   expect(cli('migrate').stdout).toBe('Applied migration 001-initial\n');
   const wrong = cli('providers', 'remove', '5');
   expect(wrong.status).toBe(2);
