@@ -10,9 +10,9 @@ import { startSideServer } from './support/side-server';
 import { createUser, signIn } from './support/users';
 
 /**
- * Waits until the service worker controls the page and holds every file of the app's version
- * list, so that the next start needs no network. (Polled from here: waitForFunction takes the
- * promise of an async check for a true answer at once.)
+ * Waits until the service worker controls the page and holds every file of the app's
+ * version list, so that the next start needs no network. Polled from here: waitForFunction
+ * takes the promise of an async check for its answer and so would check only once.
  */
 async function appInstalled(page: Page) {
   const installed = () =>

@@ -40,7 +40,8 @@ if (settings.IMAGE_URL.endsWith('/')) {
 }
 
 const args = process.argv.slice(2);
-const command = args[0] === 'serve' ? args.shift() : 'build';
+const command = args[0] === 'serve' ? 'serve' : 'build';
+if (command === 'serve') args.shift();
 // Each value goes in as a JS string literal; JSON quoting keeps any character safe.
 const defines = Object.entries(settings).flatMap(([key, value]) => [
   '--define',
@@ -68,7 +69,7 @@ child.on('exit', (code, signal) => {
     },
   );
 });
-for (const signal of ['SIGINT', 'SIGTERM']) {
+for (const signal of /** @type {const} */ (['SIGINT', 'SIGTERM'])) {
   process.on(signal, () => child.kill(signal));
 }
 
@@ -94,6 +95,10 @@ function outputPath() {
   return resolve(appDir, typeof configured === 'string' ? configured : configured.base);
 }
 
+/**
+ * @param {string} message
+ * @returns {never}
+ */
 function fail(message) {
   console.error(`build settings: ${message}`);
   process.exit(2);
