@@ -57,7 +57,9 @@ function seedRows() {
 async function prepare(env: Record<string, string>): Promise<string> {
   const { buildApp } = await import(path.join(checkout, 'server/src/app.ts'));
   const { loadConfig } = await import(path.join(checkout, 'server/src/config.ts'));
-  const app = buildApp(loadConfig({ ...env, STATIC_DIR: path.join(os.tmpdir(), 'none'), LOG_LEVEL: process.env.BENCH_PREPARE_LOG ?? 'silent' }));
+  const app = buildApp(
+    loadConfig({ ...env, STATIC_DIR: path.join(os.tmpdir(), 'none'), LOG_LEVEL: process.env.BENCH_PREPARE_LOG ?? 'silent' }),
+  );
   await app.ready();
   try {
     const signUp = await app.inject({
@@ -203,7 +205,14 @@ async function main() {
   const bare = Fastify({ logger: false });
   bare.get('/bare', async () => ({ success: true }));
 
-  const targets: Targets = { bare: await bare.listen({ port: 0, host: '127.0.0.1' }), databases, sid: SID, span, bookings: BOOKINGS, bookingUsers: BOOKING_USERS };
+  const targets: Targets = {
+    bare: await bare.listen({ port: 0, host: '127.0.0.1' }),
+    databases,
+    sid: SID,
+    span,
+    bookings: BOOKINGS,
+    bookingUsers: BOOKING_USERS,
+  };
   process.stdout.write(`${JSON.stringify(targets)}\n`);
 
   const stop = () => {

@@ -145,7 +145,11 @@ async function startTargets(postgres: string | undefined, checkout: Checkout): P
 }
 
 /** The real server with this many processes; resolves once every one of them listens. */
-async function startServer(checkout: Checkout, database: BenchDatabase, workers: number): Promise<{ base: string; stop: () => Promise<void> }> {
+async function startServer(
+  checkout: Checkout,
+  database: BenchDatabase,
+  workers: number,
+): Promise<{ base: string; stop: () => Promise<void> }> {
   const port = await freePort();
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
     cwd: checkout.dir,
@@ -256,7 +260,7 @@ async function main() {
     const callRows = (pick: (f: Figures) => string) => callNames.map((name, i) => [name, ...columns.map((c) => pick(c.calls[i]!))]);
     console.log('requests per second');
     console.log(table([header, baselineRow((f) => f.rps.toFixed(0)), ...callRows((f) => f.rps.toFixed(0))]));
-    console.log('\nshare of the baseline (requests per second ÷ the bare route\'s)');
+    console.log("\nshare of the baseline (requests per second ÷ the bare route's)");
     console.log(table([header, ...callRows((f) => (f.rps / baseline.rps).toFixed(3))]));
     console.log('\np99 latency, ms');
     console.log(table([header, baselineRow((f) => String(f.p99)), ...callRows((f) => String(f.p99))]));
@@ -271,7 +275,9 @@ async function main() {
         if (!one) continue;
         callNames.forEach((name, i) => {
           const share = one.calls[i]!.rps / baseline.rps;
-          console.log(`${who}${database}, ${name.split(':')[0]}: 1 process ${share.toFixed(3)}× the baseline (aim ${AIM_CALLS}: ${verdict(share >= AIM_CALLS)})`);
+          console.log(
+            `${who}${database}, ${name.split(':')[0]}: 1 process ${share.toFixed(3)}× the baseline (aim ${AIM_CALLS}: ${verdict(share >= AIM_CALLS)})`,
+          );
         });
       }
       const pgOne = of('PostgreSQL', 1);

@@ -49,7 +49,11 @@ test('sign-in is painted from the page itself before the app runs, then the scre
   await expect(started.locator('#first-paint')).toHaveCount(0);
 });
 
-test('a visitor without a session never fetches the home screen’s code; a signed-in user gets it from the start', async ({ page, browser, request }) => {
+test('a visitor without a session never fetches the home screen’s code; a signed-in user gets it from the start', async ({
+  page,
+  browser,
+  request,
+}) => {
   // Each template starts with the screen's own chunk, then what it imports (shared code that
   // the side menu may load later as well).
   const code = await firstScreenCode(page);
@@ -83,7 +87,10 @@ test('the build’s text files have brotli and gzip twins of the same content, b
   expect(files.length).toBeGreaterThan(5);
   for (const name of files) {
     const file = readFileSync(join(dir, name));
-    for (const [suffix, decompress] of [['.br', brotliDecompressSync], ['.gz', gunzipSync]] as const) {
+    for (const [suffix, decompress] of [
+      ['.br', brotliDecompressSync],
+      ['.gz', gunzipSync],
+    ] as const) {
       const twin = join(dir, name + suffix);
       if (existsSync(twin)) {
         expect(decompress(readFileSync(twin)).equals(file), name + suffix).toBe(true);

@@ -24,9 +24,7 @@ export function addFirstScreenPreloads(browserDir, metafile) {
   // chunks, which drops their entry points) the one that holds it.
   const chunkOf = (source) => {
     const names = Object.keys(outputs).filter((name) => name.endsWith('.js'));
-    const file =
-      names.find((name) => outputs[name].entryPoint === source) ??
-      names.find((name) => source in (outputs[name].inputs ?? {}));
+    const file = names.find((name) => outputs[name].entryPoint === source) ?? names.find((name) => source in (outputs[name].inputs ?? {}));
     if (!file) throw new Error(`first screens: the build has no chunk for ${source}`);
     return file;
   };

@@ -21,7 +21,10 @@ function builtApp(dir: string, subfolder = ''): string {
   fs.writeFileSync(path.join(root, 'safety-worker.js'), 'self.registration.unregister();');
   fs.writeFileSync(path.join(root, 'ngsw.json'), JSON.stringify({ configVersion: 1, index: '/index.html', assetGroups: [] }));
   fs.mkdirSync(path.join(root, '.well-known'));
-  fs.writeFileSync(path.join(root, '.well-known', 'assetlinks.json'), JSON.stringify([{ relation: ['delegate_permission/common.handle_all_urls'] }]));
+  fs.writeFileSync(
+    path.join(root, '.well-known', 'assetlinks.json'),
+    JSON.stringify([{ relation: ['delegate_permission/common.handle_all_urls'] }]),
+  );
   fs.writeFileSync(path.join(root, '.well-known', 'apple-app-site-association'), JSON.stringify({ applinks: { details: [] } }));
   return path.join(dir, 'www');
 }
@@ -66,8 +69,7 @@ describe('the built app', () => {
     fs.writeFileSync(path.join(root, 'chunk-ABCD1234.js.gz'), gzipSync(code));
     fs.writeFileSync(path.join(root, 'index.html.gz'), gzipSync(INDEX));
     const app = await startApp(testConfig(dir, { STATIC_DIR: root }));
-    const get = (url: string, accept?: string) =>
-      app.inject({ method: 'GET', url, headers: accept ? { 'accept-encoding': accept } : {} });
+    const get = (url: string, accept?: string) => app.inject({ method: 'GET', url, headers: accept ? { 'accept-encoding': accept } : {} });
 
     // Byte for byte the twin: compressing as it is sent would give other bytes than the build's.
     const twin = (suffix: string) => fs.readFileSync(path.join(root, `chunk-ABCD1234.js${suffix}`));

@@ -25,11 +25,7 @@ export class RequestFlow {
    * a body that is not JSON) is logged and otherwise silent.
    * Resolves once the overlay is dismissed and the log written; never rejects.
    */
-  async run<T>(
-    call$: Observable<T>,
-    handle: (body: T) => unknown,
-    { log = true }: RequestFlowOptions = {},
-  ): Promise<void> {
+  async run<T>(call$: Observable<T>, handle: (body: T) => unknown, { log = true }: RequestFlowOptions = {}): Promise<void> {
     // The request leaves first: waiting for the overlay's entrance would hold every call back
     // by an animation. An answer that comes before the overlay is up waits for it, so that a
     // handling which opens another screen (and that screen's call its own overlay) always comes

@@ -25,9 +25,7 @@ export class FirstScreen {
   private readonly entered = new Promise<void>((resolve) =>
     this.document.addEventListener(SCREEN_ENTERED, () => resolve(), { capture: true, once: true }),
   );
-  private readonly failed = firstValueFrom(
-    this.router.events.pipe(first((event) => event instanceof NavigationError, undefined)),
-  );
+  private readonly failed = firstValueFrom(this.router.events.pipe(first((event) => event instanceof NavigationError, undefined)));
 
   /** Resolves when `settled` turns true. */
   readonly done: Promise<void> = Promise.race([this.entered, this.failed]).then(() => this.settled.set(true));

@@ -32,15 +32,11 @@ describe('tokenGuard', () => {
   it.each<[string, SessionSeed, number]>([
     ['without a token', {}, 0],
     ['with a token', { token: 't-1' }, 1],
-  ])('fetches the home screen\'s code only %s', async (_case, session, loads) => {
+  ])("fetches the home screen's code only %s", async (_case, session, loads) => {
     const loadHome = vi.fn(async (): Promise<Routes> => [{ path: '', children: [] }]);
     await setUpScreenTest({ session });
     const router = TestBed.inject(Router);
-    router.resetConfig([
-      routes[0],
-      { path: 'home', canMatch: [tokenGuard], loadChildren: loadHome },
-      { path: 'verify', children: [] },
-    ]);
+    router.resetConfig([routes[0], { path: 'home', canMatch: [tokenGuard], loadChildren: loadHome }, { path: 'verify', children: [] }]);
 
     await router.navigateByUrl('/');
     expect(loadHome).toHaveBeenCalledTimes(loads);

@@ -22,18 +22,7 @@ const CARDS_IN_VIEW = 2;
 /** The signed-in user's bookings, each with a way to cancel it. */
 @Component({
   selector: 'app-booking',
-  imports: [
-    IonButton,
-    IonCard,
-    IonCardContent,
-    IonCol,
-    IonContent,
-    IonGrid,
-    IonItem,
-    IonLabel,
-    IonRow,
-    ScreenHeader,
-  ],
+  imports: [IonButton, IonCard, IonCardContent, IonCol, IonContent, IonGrid, IonItem, IonLabel, IonRow, ScreenHeader],
   templateUrl: './booking.page.html',
   styleUrl: './booking.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
