@@ -17,8 +17,10 @@ export function openSqlite(file: string): Db {
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
-  // Safe under WAL: a power cut may lose the last commits but never corrupts the file.
-  sqlite.pragma('synchronous = NORMAL');
+  // An answered write is on disk: every commit syncs the WAL before it returns, so a power cut
+  // or an OS crash cannot lose a booking that was acknowledged (NORMAL would only sync at
+  // checkpoints, and lose the commits since the last one).
+  sqlite.pragma('synchronous = FULL');
   return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
 }
 
