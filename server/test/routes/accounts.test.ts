@@ -45,6 +45,19 @@ describe('sign-up', () => {
     expect(body.token).toBeTruthy();
   });
 
+  it.each([
+    ['parentheses', '(555) 010-0200', '555 010 0200'],
+    ['a country code and parentheses', '+1 (555) 010.0200', '+15550100200'],
+  ])('accepts a phone number written with %s, as the same account as without them', async (_case, written, plain) => {
+    const app = await startApp();
+    const signUpAnswer = await call(app, { method: 'POST', url: '/api/user/', payload: { ...valid, username: written } });
+    expect(signUpAnswer.body.user?.username).toBe(written);
+    const login = await call(app, { method: 'POST', url: '/api/login/', payload: { username: plain, password: valid.password } });
+    expect(login.body.token).toBeTruthy();
+    const again = await call(app, { method: 'POST', url: '/api/user/', payload: { ...valid, username: plain } });
+    expect(again.body).toEqual({ error: 'An account with this phone number already exists. Please sign in.' });
+  });
+
   it('refuses a phone number that is taken, however it is spaced', async () => {
     const app = await startApp();
     await call(app, { method: 'POST', url: '/api/user/', payload: valid });
