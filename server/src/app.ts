@@ -100,9 +100,11 @@ export function buildApp(config: Config): FastifyInstance {
         done();
       });
       // PostgreSQL cannot store U+0000 in a text, and no field has a use for it: refused alike on
-      // either database, before anything is stored or looked up.
+      // either database, before anything is stored or looked up. So is a body nested deeper than
+      // any call needs, which a recursive walk (here or later) could not get through.
       api.addHook('preValidation', (request, _reply, done) => {
-        done(hasNulText(request.body) ? nulTextError() : undefined);
+        const problem = bodyProblem(request.body);
+        done(problem ? Object.assign(new Error(`Invalid request: ${problem}.`), { statusCode: 400 }) : undefined);
       });
       api.register(apiRoutes);
     },
@@ -122,13 +124,22 @@ export function buildApp(config: Config): FastifyInstance {
 /** The nearest `hops` proxies are trusted: the client is the address the last of them saw. */
 const trustHops = (hops: number) => (_address: string, hop: number) => hop < hops;
 
-const nulTextError = () =>
-  Object.assign(new Error('Invalid request: texts cannot contain the character U+0000.'), { statusCode: 400 });
+/** Deepest nesting of objects and arrays a body may have; every call's body is one flat object. */
+export const MAX_BODY_DEPTH = 64;
 
-function hasNulText(body: unknown): boolean {
-  if (typeof body === 'string') return body.includes('\0');
-  if (typeof body !== 'object' || body === null) return false;
-  return Object.values(body).some(hasNulText);
+/** Why a parsed body is refused, or null. Walks with a stack of its own, never the call stack. */
+function bodyProblem(body: unknown): string | null {
+  const pending: [value: unknown, depth: number][] = [[body, 1]];
+  for (let next = pending.pop(); next; next = pending.pop()) {
+    const [value, depth] = next;
+    if (typeof value === 'string') {
+      if (value.includes('\0')) return 'texts cannot contain the character U+0000';
+    } else if (typeof value === 'object' && value !== null) {
+      if (depth > MAX_BODY_DEPTH) return `the JSON is nested more than ${MAX_BODY_DEPTH} levels deep`;
+      for (const member of Object.values(value)) pending.push([member, depth + 1]);
+    }
+  }
+  return null;
 }
 
 /**

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
-import { BODY_LIMIT } from '../src/app.ts';
+import { BODY_LIMIT, MAX_BODY_DEPTH } from '../src/app.ts';
 import { addAddress, call, day, signUp, startApp, type TestUser } from './support/test-app.ts';
 
 // Whatever arrives, the answer is JSON with a fitting status, never a 500 or a stack trace.
@@ -138,6 +138,21 @@ describe.each(withBody.map((c) => [c.name, c] as const))('%s', (_name, c) => {
       if ((member === 'aid' || member === 'sid') && wrong === 123) continue;
       expectRefusal(await send(app, c, user, JSON.stringify(body)), 400);
     }
+  });
+
+  it('takes a member nested as deep as allowed, and refuses one nested deeper, however deep, with 400', async () => {
+    const { app, user, aid } = await setUp();
+    const body = (extra: string) => JSON.stringify({ ...c.body!(aid), extra: 0 }).replace('PHONE', user.username).replace('0}', `${extra}}`);
+    // The body itself is the first level.
+    const allowed = await send(app, c, user, body('['.repeat(MAX_BODY_DEPTH - 1) + ']'.repeat(MAX_BODY_DEPTH - 1)));
+    expect(allowed.statusCode).toBe(200);
+    for (const depth of [MAX_BODY_DEPTH, 6000]) {
+      const nested = await send(app, c, user, body('['.repeat(depth) + ']'.repeat(depth)));
+      expectRefusal(nested, 400);
+      expect(nested.json().error).toBe(`Invalid request: the JSON is nested more than ${MAX_BODY_DEPTH} levels deep.`);
+    }
+    const objects = await send(app, c, user, body('{"a":'.repeat(2000) + '1' + '}'.repeat(2000)));
+    expectRefusal(objects, 400);
   });
 
   it('answers each missing member', async () => {
