@@ -4,6 +4,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, ty
 import authenticate from './auth/authenticate.ts';
 import type { Config } from './config.ts';
 import databasePlugin from './db/database-plugin.ts';
+import { isDatabaseUnavailable } from './db/unavailable.ts';
 import apiRoutes from './routes/api.ts';
 import webPlugin from './web/web-plugin.ts';
 
@@ -66,10 +67,13 @@ export function buildApp(config: Config): FastifyInstance {
     trustProxy: typeof config.trustProxy === 'number' ? trustHops(config.trustProxy) : config.trustProxy,
     // Types as sent: "3" is not coerced into 3 or the other way round, so wrong types are a 400.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
+    // A path with a malformed percent-escape never reaches a route: answered in the same shape.
+    frameworkErrors: handleError,
   });
 
   app.decorate('config', config);
   app.setErrorHandler(handleError);
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, jsonParser(app));
 
   // A keep-alive connection whose request was under way when closing began would otherwise stay
   // open, idle, until its timeout, and hold the shutdown up for that long.
@@ -143,11 +147,48 @@ function bodyProblem(body: unknown): string | null {
 }
 
 /**
+ * Fastify's JSON parsing, which refuses members that could change an object's prototype
+ * (`__proto__`, `constructor.prototype`), with a refusal that says so: that JSON is valid.
+ */
+function jsonParser(app: FastifyInstance) {
+  const parse = app.getDefaultJsonParser('error', 'error');
+  return (request: FastifyRequest, text: string, done: (error: Error | null, body?: unknown) => void) => {
+    parse(request, text, (error: Error | null, body?: unknown) => {
+      if (error && (error as FastifyError).code === 'FST_ERR_CTP_INVALID_JSON_BODY' && isJson(text)) {
+        const refusal = 'Invalid request: members named "__proto__", or "constructor" holding "prototype", are not accepted.';
+        return done(Object.assign(new Error(refusal), { statusCode: 400, code: 'KORVANE_FORBIDDEN_MEMBER' }));
+      }
+      done(error, body);
+    });
+  };
+}
+
+function isJson(text: string): boolean {
+  try {
+    JSON.parse(text);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Seconds a caller is asked to wait before trying again while the database is unavailable. */
+export const RETRY_AFTER_SECONDS = 5;
+
+/**
  * Every failure ends as JSON with the refusal envelope: 4xx with Fastify's own explanation
- * (bad JSON, wrong types, missing members, too large), and for anything unexpected a 500 that
- * says nothing about the inside; the details go to the log only.
+ * (bad JSON, wrong types, missing members, too large), 503 with Retry-After while the database
+ * cannot be reached or does not answer, and for anything else a 500 that says nothing about the
+ * inside; the details go to the log only.
  */
 function handleError(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+  if (isDatabaseUnavailable(error)) {
+    request.log.warn({ err: error }, 'database unavailable');
+    return reply
+      .code(503)
+      .header('retry-after', String(RETRY_AFTER_SECONDS))
+      .send({ success: false, error: 'The service is unavailable for a moment. Please try again shortly.' });
+  }
   const status = error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
   if (status === 500) {
     request.log.error({ err: error }, 'request failed');
@@ -157,8 +198,10 @@ function handleError(error: FastifyError, request: FastifyRequest, reply: Fastif
   const message =
     status === 413
       ? `The request body is too large (at most ${BODY_LIMIT} bytes).`
-      : error.validation
-        ? `Invalid request: ${error.message}.`
-        : error.message;
+      : error.code === 'FST_ERR_BAD_URL'
+        ? 'Invalid request: the address has a malformed percent-escape.'
+        : error.validation
+          ? `Invalid request: ${error.message}.`
+          : error.message;
   return reply.code(status).send({ success: false, error: message });
 }

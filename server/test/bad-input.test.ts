@@ -171,6 +171,27 @@ describe.each(withBody.map((c) => [c.name, c] as const))('%s', (_name, c) => {
   });
 });
 
+describe('addresses and members that cannot be taken', () => {
+  it.each(['/api/%zz/', '/api/home/%E0%A4%A', '/%'])('answers a malformed percent-escape in %j with 400 in the usual shape', async (url) => {
+    const { app, user } = await setUp();
+    const response = await app.inject({ method: 'GET', url, headers: user.auth });
+    expectRefusal(response, 400);
+    expect(response.json().error).toBe('Invalid request: the address has a malformed percent-escape.');
+  });
+
+  it.each([
+    ['__proto__', '{"username": "PHONE", "password": "correct horse", "__proto__": {"admin": true}}'],
+    ['constructor.prototype', '{"username": "PHONE", "password": "correct horse", "constructor": {"prototype": {"admin": true}}}'],
+  ])('refuses a member %s, saying why rather than that the JSON is not valid', async (_name, payload) => {
+    const { app, user } = await setUp();
+    const response = await send(app, calls[0]!, user, payload.replace('PHONE', user.username));
+    expectRefusal(response, 400);
+    expect(response.json().error).toBe('Invalid request: members named "__proto__", or "constructor" holding "prototype", are not accepted.');
+    const broken = await send(app, calls[0]!, user, '{"__proto__": ');
+    expect(broken.json().error).toMatch(/not valid JSON/);
+  });
+});
+
 describe('texts with SQL metacharacters and unicode', () => {
   const texts = [
     "Robert'); DROP TABLE users;--",
