@@ -1,3 +1,5 @@
+import { STATUS_CODES } from 'node:http';
+import type { Duplex } from 'node:stream';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
@@ -16,6 +18,22 @@ declare module 'fastify' {
 
 /** Largest request body: generous for every call's few short texts, small enough to refuse floods. */
 export const BODY_LIMIT = 16 * 1024;
+
+// How long a connection may take over each part of its life. A client that trickles a request a
+// byte at a time, or stops reading its answer, cannot hold a connection for long.
+/** The request line and headers must have arrived within this... */
+export const HEADERS_TIMEOUT_MS = 10_000;
+/** ...and the whole request, body included, within this. */
+export const REQUEST_TIMEOUT_MS = 15_000;
+/** A connection with no traffic either way while a request is under way is closed after this. */
+export const SOCKET_IDLE_TIMEOUT_MS = 30_000;
+/**
+ * An idle keep-alive connection is closed after this: longer than the idle limit of the proxies
+ * in front (nginx and HAProxy keep theirs at 60 s or less), so that a proxy never sends a request
+ * on a connection that the server is just closing.
+ */
+export const KEEP_ALIVE_TIMEOUT_MS = 72_000;
+
 
 /**
  * What pages of this origin (the built app) may load. Angular and Ionic need inline styles (components set
@@ -69,6 +87,12 @@ export function buildApp(config: Config): FastifyInstance {
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
     // A path with a malformed percent-escape never reaches a route: answered in the same shape.
     frameworkErrors: handleError,
+    requestTimeout: REQUEST_TIMEOUT_MS,
+    connectionTimeout: SOCKET_IDLE_TIMEOUT_MS,
+    keepAliveTimeout: KEEP_ALIVE_TIMEOUT_MS,
+    // Node checks the timeouts above every 30 s unless told otherwise; they would be that late.
+    http: { headersTimeout: HEADERS_TIMEOUT_MS, connectionsCheckingInterval: 1000 },
+    clientErrorHandler,
   });
 
   app.decorate('config', config);
@@ -123,6 +147,29 @@ export function buildApp(config: Config): FastifyInstance {
     },
   });
   return app;
+}
+
+/**
+ * A connection whose request never became one (too slow, headers too large, not HTTP): answered
+ * in the usual shape where the socket can still take it, then closed.
+ */
+function clientErrorHandler(this: FastifyInstance, error: Error & { code?: string }, socket: Duplex) {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, message] =
+    error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+      ? [408, 'The request took too long to arrive.']
+      : error.code === 'HPE_HEADER_OVERFLOW'
+        ? [431, 'The request headers are too large.']
+        : [400, 'Invalid request: this is not a valid HTTP request.'];
+  this.log.info({ code: error.code, status }, 'request refused');
+  const body = JSON.stringify({ success: false, error: message });
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nConnection: close\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
 }
 
 /** The nearest `hops` proxies are trusted: the client is the address the last of them saw. */

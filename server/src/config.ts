@@ -16,6 +16,11 @@ export interface Config {
   databaseUrl: string | null;
   /** Most connections to PostgreSQL that one server process opens. */
   databasePoolSize: number;
+  /**
+   * Longest wait for the database, in milliseconds: for a connection, a statement or a lock
+   * (SQLite's busy timeout). A call that meets a database that does not answer fails with 503.
+   */
+  databaseTimeoutMs: number;
   /** Server processes sharing the port; more than 1 starts a primary that runs them. */
   workers: number;
   /**
@@ -55,6 +60,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     dbFile: resolvePath(env.DB_FILE, path.join(repoRoot, 'server', 'data', 'korvane.db')),
     databaseUrl: databaseUrl(env.DATABASE_URL),
     databasePoolSize: integer(env.DATABASE_POOL_SIZE, 'DATABASE_POOL_SIZE', 10, 1, 1000),
+    databaseTimeoutMs: integer(env.DATABASE_TIMEOUT_MS, 'DATABASE_TIMEOUT_MS', 5000, 100, 60_000),
     workers: integer(env.WORKERS, 'WORKERS', 1, 1, 256),
     trustProxy: trustProxy(env.TRUST_PROXY),
     tokenDays: integer(env.TOKEN_DAYS, 'TOKEN_DAYS', 30, 1, 3650),

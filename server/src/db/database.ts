@@ -39,17 +39,23 @@ function engineOf(db: Db): Engine {
 export interface OpenOptions {
   /** Reports a PostgreSQL connection that failed while idle; the pool replaces it. */
   onError?: (error: Error) => void;
+  /**
+   * Longest wait for a connection, a statement or a lock, in milliseconds; past it the query
+   * fails with an error that `isDatabaseUnavailable` recognises. Without it (migrations, the
+   * operator's imports, which may rightly take long) statements are not limited, only connecting.
+   */
+  timeoutMs?: number;
 }
 
 /** The database of the settings: PostgreSQL when `databaseUrl` is set, else the SQLite file. */
 export function openDatabase(
   config: Pick<Config, 'dbFile' | 'databaseUrl' | 'databasePoolSize'>,
-  { onError = () => undefined }: OpenOptions = {},
+  { onError = () => undefined, timeoutMs }: OpenOptions = {},
 ): Db {
   const [db, engine] =
     config.databaseUrl === null
-      ? [openSqlite(config.dbFile), sqliteEngine]
-      : [openPostgres(config.databaseUrl, { poolSize: config.databasePoolSize, onError }), postgresEngine];
+      ? [openSqlite(config.dbFile, { timeoutMs }), sqliteEngine]
+      : [openPostgres(config.databaseUrl, { poolSize: config.databasePoolSize, onError, timeoutMs }), postgresEngine];
   engines.set(db, engine);
   return db;
 }

@@ -8,15 +8,20 @@ import type { Database } from './schema.ts';
 // The embedded database: one file, any number of processes on one machine. SQLite serialises
 // writers with one lock for the whole file.
 
-/** How long a write waits for another process's write lock before giving up. */
-const BUSY_TIMEOUT_MS = 5000;
+/** How long an untimed handle (migrations, the operator) waits for another process's write lock. */
+const UNTIMED_BUSY_TIMEOUT_MS = 30_000;
 
-export function openSqlite(file: string): Db {
+/**
+ * `timeoutMs`: how long a write waits for another process's write lock before it fails with
+ * SQLITE_BUSY. better-sqlite3 waits synchronously, so this also bounds how long a locked file can
+ * hold up the whole process.
+ */
+export function openSqlite(file: string, { timeoutMs }: { timeoutMs?: number } = {}): Db {
   fs.mkdirSync(path.dirname(file), { recursive: true });
   const sqlite = new SQLite(file);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
+  sqlite.pragma(`busy_timeout = ${Math.trunc(timeoutMs ?? UNTIMED_BUSY_TIMEOUT_MS)}`);
   // An answered write is on disk: every commit syncs the WAL before it returns, so a power cut
   // or an OS crash cannot lose a booking that was acknowledged (NORMAL would only sync at
   // checkpoints, and lose the commits since the last one).
