@@ -4,6 +4,7 @@ import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import authenticate from './auth/authenticate.ts';
+import sessionPurge from './auth/session-purge.ts';
 import type { Config } from './config.ts';
 import databasePlugin from './db/database-plugin.ts';
 import { isDatabaseUnavailable } from './db/unavailable.ts';
@@ -113,6 +114,7 @@ export function buildApp(config: Config): FastifyInstance {
   app.register(databasePlugin, { config });
   app.register(compress, { encodings: ['br', 'gzip'], threshold: 1024 });
   app.register(authenticate);
+  app.register(sessionPurge);
   app.register(
     async (api) => {
       api.register(cors, {

@@ -18,6 +18,12 @@ export interface Engine {
   /** A transaction that no other `writeTransaction` of any process overlaps. */
   writeTransaction<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T>;
   /**
+   * A transaction that runs `work` unless another process is in one under the same `key`: then
+   * it answers undefined at once (PostgreSQL), or waits its turn (SQLite, whose writers take
+   * turns anyway).
+   */
+  soleTransaction<T>(db: Db, key: number, work: (trx: Db) => Promise<T>): Promise<T | undefined>;
+  /**
    * A transaction during which no other booking transaction of the same provider, in any
    * process, can check or write: a check for overlaps followed by an insert is safe in it.
    */
@@ -76,6 +82,11 @@ export function databaseKind(db: Db): DatabaseKind {
 /** Runs `work` in a transaction that serialises with every other one of these, in any process. */
 export function writeTransaction<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
   return engineOf(db).writeTransaction(db, work);
+}
+
+/** See `Engine.soleTransaction`: for housekeeping that every process starts but one is enough to do. */
+export function soleTransaction<T>(db: Db, key: number, work: (trx: Db) => Promise<T>): Promise<T | undefined> {
+  return engineOf(db).soleTransaction(db, key, work);
 }
 
 /**

@@ -159,6 +159,11 @@ export const postgresEngine: Engine = {
       await sql`select pg_advisory_xact_lock(${WRITE_LOCK})`.execute(trx);
       return work(trx);
     }),
+  soleTransaction: (db, key, work) =>
+    db.transaction().execute(async (trx) => {
+      const { rows } = await sql<{ got: boolean }>`select pg_try_advisory_xact_lock(${key}) as got`.execute(trx);
+      return rows[0]?.got ? work(trx) : undefined;
+    }),
   // The provider's row lock makes every other booking of this provider, from any process on any
   // host, wait until this transaction ends; then its check sees what this one wrote (read
   // committed takes a new snapshot per statement). The exclusion constraint on bookings is only

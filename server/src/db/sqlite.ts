@@ -82,6 +82,7 @@ async function writeTransaction<T>(db: Db, work: (trx: Db) => Promise<T>): Promi
 export const sqliteEngine: Engine = {
   kind: 'sqlite',
   writeTransaction,
+  soleTransaction: (db, _key, work) => writeTransaction(db, work),
   // The write lock is one for the whole file: it covers every provider.
   bookingTransaction: (db, _providerId, work) => writeTransaction(db, work),
   // data_version changes on a commit by any other connection (another server process, the

@@ -91,7 +91,7 @@ describe('the command line', () => {
     const cli = (...args: string[]) =>
       spawnSync(process.execPath, ['--import', 'tsx', 'src/cli.ts', ...args], { cwd: path.resolve(import.meta.dirname, '../..'), env, encoding: 'utf8' });
 
-    expect(cli('migrate').stdout).toBe('Applied migration 001-initial\nApplied migration 002-recent-bookings\n');
+    expect(cli('migrate').stdout).toBe(['001-initial', '002-recent-bookings', '003-expiry-indexes'].map((name) => `Applied migration ${name}\n`).join(''));
     expect(cli('migrate').stdout).toBe('The database schema is up to date.\n');
     const ok = cli('page', 'set', 'about', 'about.html');
     expect(ok.stdout).toContain('Set the about page');
