@@ -4,6 +4,7 @@ import { POSTGRES_UNIQUE_VIOLATION, openPostgres, postgresEngine } from './postg
 import { preparedQuery } from './prepared-query.ts';
 import type { Database } from './schema.ts';
 import { SQLITE_UNIQUE_VIOLATION, openSqlite, sqliteEngine } from './sqlite.ts';
+import { TransactionGuard } from './transaction-guard.ts';
 
 // Every query is written once, in Kysely, and serves both databases. What differs lives in
 // sqlite.ts and postgres.ts (connection, type handling, the transactions that must not
@@ -35,11 +36,18 @@ export interface Engine {
 }
 
 const engines = new WeakMap<Db, Engine>();
+const guards = new WeakMap<Db, TransactionGuard>();
 
 function engineOf(db: Db): Engine {
   const engine = engines.get(db);
   if (!engine) throw new Error('not a handle made by openDatabase (use the outer one, not a transaction)');
   return engine;
+}
+
+/** `work` as the engine's transactions run it: the outer handle refuses to be used inside. */
+function guarded<T>(db: Db, work: (trx: Db) => Promise<T>): (trx: Db) => Promise<T> {
+  const guard = guards.get(db)!;
+  return (trx) => guard.inside(() => work(trx));
 }
 
 export interface OpenOptions {
@@ -58,11 +66,13 @@ export function openDatabase(
   config: Pick<Config, 'dbFile' | 'databaseUrl' | 'databasePoolSize'>,
   { onError = () => undefined, timeoutMs }: OpenOptions = {},
 ): Db {
+  const guard = new TransactionGuard();
   const [db, engine] =
     config.databaseUrl === null
-      ? [openSqlite(config.dbFile, { timeoutMs }), sqliteEngine]
-      : [openPostgres(config.databaseUrl, { poolSize: config.databasePoolSize, onError, timeoutMs }), postgresEngine];
+      ? [openSqlite(config.dbFile, { timeoutMs, guard }), sqliteEngine]
+      : [openPostgres(config.databaseUrl, { poolSize: config.databasePoolSize, onError, timeoutMs, guard }), postgresEngine];
   engines.set(db, engine);
+  guards.set(db, guard);
   return db;
 }
 
@@ -70,9 +80,11 @@ export function openDatabase(
  * Runs a compiled query and answers its rows. On a database's own handle (not a transaction's)
  * the engine may take a shorter way than Kysely's executor.
  */
-export function runQuery<R>(db: Db, query: CompiledQuery<R>): Promise<R[]> {
+export async function runQuery<R>(db: Db, query: CompiledQuery<R>): Promise<R[]> {
   const run = engines.get(db)?.run;
-  return run ? run(db, query) : db.executeQuery(query).then((result) => result.rows);
+  if (!run) return (await db.executeQuery(query)).rows;
+  guards.get(db)!.check();
+  return run(db, query);
 }
 
 export function databaseKind(db: Db): DatabaseKind {
@@ -81,21 +93,21 @@ export function databaseKind(db: Db): DatabaseKind {
 
 /** Runs `work` in a transaction that serialises with every other one of these, in any process. */
 export function writeTransaction<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
-  return engineOf(db).writeTransaction(db, work);
+  return engineOf(db).writeTransaction(db, guarded(db, work));
 }
 
 /** See `Engine.soleTransaction`: for housekeeping that every process starts but one is enough to do. */
 export function soleTransaction<T>(db: Db, key: number, work: (trx: Db) => Promise<T>): Promise<T | undefined> {
-  return engineOf(db).soleTransaction(db, key, work);
+  return engineOf(db).soleTransaction(db, key, guarded(db, work));
 }
 
 /**
  * Runs `work` in a transaction in which the provider's bookings cannot change under it: of two
  * overlapping bookings of one provider, however they arrive, the second finds the first. `work`
- * must use the handle it is given.
+ * must use the handle it is given; the outer one fails there at once.
  */
 export function bookingTransaction<T>(db: Db, providerId: number, work: (trx: Db) => Promise<T>): Promise<T> {
-  return engineOf(db).bookingTransaction(db, providerId, work);
+  return engineOf(db).bookingTransaction(db, providerId, guarded(db, work));
 }
 
 /**

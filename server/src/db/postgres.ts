@@ -3,6 +3,7 @@ import pg from 'pg';
 import type { Db, Engine } from './database.ts';
 import { PipelinedConnection } from './pg-pipeline.ts';
 import type { Database } from './schema.ts';
+import type { TransactionGuard } from './transaction-guard.ts';
 
 // PostgreSQL, for several server processes on one or many hosts. Rows are locked, not the whole
 // database: bookings of one provider wait for each other, everything else runs side by side.
@@ -96,6 +97,7 @@ export interface PostgresOptions {
   onError: (error: Error) => void;
   /** Longest wait for a connection, a statement or a lock; none for statements when absent. */
   timeoutMs?: number;
+  guard: TransactionGuard;
 }
 
 /** How long opening a connection may take on a handle without `timeoutMs`. */
@@ -131,7 +133,7 @@ class Connections extends pg.Pool {
 
 const pools = new WeakMap<Db, Connections>();
 
-export function openPostgres(url: string, { poolSize, onError, timeoutMs }: PostgresOptions): Db {
+export function openPostgres(url: string, { poolSize, onError, timeoutMs, guard }: PostgresOptions): Db {
   const settings = { connectionString: url, types, application_name: 'korvane', ...limits(timeoutMs) };
   // One of the `poolSize` connections is the pipelined one, unless that would leave the pool none.
   const pipelined = poolSize >= 2;
@@ -144,7 +146,7 @@ export function openPostgres(url: string, { poolSize, onError, timeoutMs }: Post
       onError,
     });
   }
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  const db = new Kysely<Database>({ dialect: guard.dialect(new PostgresDialect({ pool })) });
   pools.set(db, pool);
   return db;
 }

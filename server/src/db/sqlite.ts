@@ -4,6 +4,7 @@ import SQLite from 'better-sqlite3';
 import { Kysely, SqliteDialect, sql } from 'kysely';
 import type { Db, Engine } from './database.ts';
 import type { Database } from './schema.ts';
+import type { TransactionGuard } from './transaction-guard.ts';
 
 // The embedded database: one file, any number of processes on one machine. SQLite serialises
 // writers with one lock for the whole file.
@@ -16,7 +17,7 @@ const UNTIMED_BUSY_TIMEOUT_MS = 30_000;
  * SQLITE_BUSY. better-sqlite3 waits synchronously, so this also bounds how long a locked file can
  * hold up the whole process.
  */
-export function openSqlite(file: string, { timeoutMs }: { timeoutMs?: number } = {}): Db {
+export function openSqlite(file: string, { timeoutMs, guard }: { timeoutMs?: number; guard: TransactionGuard }): Db {
   fs.mkdirSync(path.dirname(file), { recursive: true });
   const sqlite = new SQLite(file);
   sqlite.pragma('journal_mode = WAL');
@@ -26,7 +27,7 @@ export function openSqlite(file: string, { timeoutMs }: { timeoutMs?: number } =
   // or an OS crash cannot lose a booking that was acknowledged (NORMAL would only sync at
   // checkpoints, and lose the commits since the last one).
   sqlite.pragma('synchronous = FULL');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+  return new Kysely<Database>({ dialect: guard.dialect(new SqliteDialect({ database: withStatementCache(sqlite) })) });
 }
 
 /** Distinct SQL texts kept prepared; the queries are a fixed set, so this is never reached in practice. */
@@ -62,7 +63,8 @@ function withStatementCache(sqlite: SQLite.Database) {
  *
  * The Kysely SQLite driver has one connection behind a mutex; `connection()` holds it for the
  * whole callback, so no other query of this process runs inside the transaction. `work` must
- * use the handle it is given, never the outer one (that would wait for the mutex forever).
+ * use the handle it is given: the outer one would wait for the mutex forever (the guard of
+ * database.ts makes that fail at once).
  */
 async function writeTransaction<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
   return db.connection().execute(async (conn) => {

@@ -3,7 +3,7 @@ import { FIRST_NAME_MAX, isPlausibleEmail, phoneKey } from '../auth/account-rule
 import { hashPassword, passwordProblem, verifyDecoy, verifyPassword } from '../auth/passwords.ts';
 import { hashToken, newToken, tokenFromHeader } from '../auth/session-tokens.ts';
 import { THROTTLED_MESSAGE, isThrottled, noteFailure, noteSuccess } from '../auth/sign-in-throttle.ts';
-import { isUniqueViolation } from '../db/database.ts';
+import { isUniqueViolation, writeTransaction } from '../db/database.ts';
 import type { User } from '../db/schema.ts';
 import { deleteExpiredTokens, deleteOtherTokens, deleteToken, insertToken, keepNewestTokens } from '../db/tokens.ts';
 import { findUserById, findUserByKey, insertUser, setPasswordHash } from '../db/users.ts';
@@ -148,7 +148,7 @@ export default async function accountRoutes(app: FastifyInstance) {
       }
       const passwordHash = await hashPassword(newPassword);
       // Whoever else held a session (perhaps the reason for the change) is signed out; this one stays.
-      await db.transaction().execute(async (trx) => {
+      await writeTransaction(db, async (trx) => {
         await setPasswordHash(trx, user.id, passwordHash);
         await deleteOtherTokens(trx, user.id, request.tokenHash);
       });
