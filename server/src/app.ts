@@ -9,6 +9,8 @@ import type { Config } from './config.ts';
 import databasePlugin from './db/database-plugin.ts';
 import { isDatabaseUnavailable } from './db/unavailable.ts';
 import apiRoutes from './routes/api.ts';
+import healthRoutes from './routes/health.ts';
+import shutdown from './shutdown.ts';
 import webPlugin from './web/web-plugin.ts';
 
 declare module 'fastify' {
@@ -94,27 +96,20 @@ export function buildApp(config: Config): FastifyInstance {
     // Node checks the timeouts above every 30 s unless told otherwise; they would be that late.
     http: { headersTimeout: HEADERS_TIMEOUT_MS, connectionsCheckingInterval: 1000 },
     clientErrorHandler,
+    // While closing, requests already received are answered as usual (see shutdown.ts).
+    return503OnClosing: false,
   });
 
   app.decorate('config', config);
   app.setErrorHandler(handleError);
   app.addContentTypeParser('application/json', { parseAs: 'string' }, jsonParser(app));
 
-  // A keep-alive connection whose request was under way when closing began would otherwise stay
-  // open, idle, until its timeout, and hold the shutdown up for that long.
-  let closing = false;
-  app.addHook('preClose', async () => {
-    closing = true;
-  });
-  app.addHook('onSend', (_request, reply, payload, done) => {
-    if (closing) reply.header('connection', 'close');
-    done(null, payload);
-  });
-
+  app.register(shutdown, { delayMs: config.shutdownDelayMs });
   app.register(databasePlugin, { config });
   app.register(compress, { encodings: ['br', 'gzip'], threshold: 1024 });
   app.register(authenticate);
   app.register(sessionPurge);
+  app.register(healthRoutes);
   app.register(
     async (api) => {
       api.register(cors, {

@@ -31,6 +31,11 @@ export interface Engine {
   bookingTransaction<T>(db: Db, providerId: number, work: (trx: Db) => Promise<T>): Promise<T>;
   /** SQL for a value that changes, for every process, whenever the providers may have changed. */
   changeStamp: RawBuilder<string>;
+  /**
+   * Why the database cannot serve now, in a few words fit for anyone to read, or null when it
+   * answers. Throws, or never settles, when it does not answer at all.
+   */
+  probe(db: Db): Promise<string | null>;
   /** Runs a compiled query outside any transaction, more directly than Kysely would; optional. */
   run?<R>(db: Db, query: CompiledQuery<R>): Promise<R[]>;
 }
@@ -120,6 +125,11 @@ export function changeStampSql(db: Db): RawBuilder<string> {
 }
 
 const stampQuery = preparedQuery((db) => db.selectNoFrom(changeStampSql(db).as('stamp')));
+
+/** See `Engine.probe`. */
+export function probeDatabase(db: Db): Promise<string | null> {
+  return engineOf(db).probe(db);
+}
 
 /** The change stamp on its own (see `changeStampSql`). */
 export async function changeStamp(db: Db): Promise<string> {

@@ -161,6 +161,11 @@ export const postgresEngine: Engine = {
       await sql`select pg_advisory_xact_lock(${WRITE_LOCK})`.execute(trx);
       return work(trx);
     }),
+  // A connection from the pool, as a request's transaction would take one, and a round trip.
+  probe: async (db) => {
+    await sql`select 1`.execute(db);
+    return null;
+  },
   soleTransaction: (db, key, work) =>
     db.transaction().execute(async (trx) => {
       const { rows } = await sql<{ got: boolean }>`select pg_try_advisory_xact_lock(${key}) as got`.execute(trx);

@@ -27,7 +27,41 @@ export function openSqlite(file: string, { timeoutMs, guard }: { timeoutMs?: num
   // or an OS crash cannot lose a booking that was acknowledged (NORMAL would only sync at
   // checkpoints, and lose the commits since the last one).
   sqlite.pragma('synchronous = FULL');
-  return new Kysely<Database>({ dialect: guard.dialect(new SqliteDialect({ database: withStatementCache(sqlite) })) });
+  const db = new Kysely<Database>({ dialect: guard.dialect(new SqliteDialect({ database: withStatementCache(sqlite) })) });
+  const { dev, ino } = fs.statSync(file);
+  files.set(db, { file, dev, ino });
+  return db;
+}
+
+/** The file each handle opened, as it was then. */
+const files = new WeakMap<Db, { file: string; dev: number; ino: number }>();
+
+/**
+ * The file the server writes to is still the one at its path (removed or replaced, its writes
+ * would be lost at the next start), a new connection can read it as any process starting now
+ * would, and the server's own connection answers.
+ */
+async function probe(db: Db): Promise<string | null> {
+  const opened = files.get(db)!;
+  let now: fs.Stats;
+  try {
+    now = fs.statSync(opened.file);
+  } catch {
+    return 'the database file is missing';
+  }
+  if (now.dev !== opened.dev || now.ino !== opened.ino) return 'the database file was replaced';
+  try {
+    const check = new SQLite(opened.file, { readonly: true, fileMustExist: true });
+    try {
+      check.prepare('select count(*) from sqlite_master').get();
+    } finally {
+      check.close();
+    }
+  } catch {
+    return 'the database file cannot be read';
+  }
+  await sql`select 1`.execute(db);
+  return null;
 }
 
 /** Distinct SQL texts kept prepared; the queries are a fixed set, so this is never reached in practice. */
@@ -85,6 +119,7 @@ export const sqliteEngine: Engine = {
   kind: 'sqlite',
   writeTransaction,
   soleTransaction: (db, _key, work) => writeTransaction(db, work),
+  probe,
   // The write lock is one for the whole file: it covers every provider.
   bookingTransaction: (db, _providerId, work) => writeTransaction(db, work),
   // data_version changes on a commit by any other connection (another server process, the
