@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type Route } from '@playwright/test';
 
 import { createUser, logOut, newUser, openMenu, signIn } from './support/users';
 
@@ -52,17 +52,39 @@ test.describe('signing in and out', () => {
     await expect(page.getByLabel('Username')).toHaveValue(user.username);
   });
 
-  test('logout lands on sign-in, and home is refused afterwards', async ({ page, request }) => {
+  test('logout ends the session on the server, lands on sign-in, and home is refused afterwards', async ({ page, request }) => {
     const user = await createUser(request, 'Lio');
     await signIn(page, user);
 
+    const logoutCall = page.waitForRequest('**/api/logout/');
     await logOut(page);
     await expect(page.getByRole('heading', { name: 'Login' })).toBeVisible();
+    // The token the app held no longer works anywhere.
+    const authorization = (await logoutCall).headers()['authorization'];
+    expect(authorization).toMatch(/^token \S+$/);
+    expect((await request.get('/api/home/', { headers: { authorization } })).status()).toBe(401);
 
     await page.goto('/home');
     await expect(page).toHaveURL(/\/verify$/);
     await expect(page.getByRole('heading', { name: 'Login' })).toBeVisible();
   });
+
+  for (const [server, handle] of [
+    ['out of reach', (route: Route) => route.abort('internetdisconnected')],
+    // Held past the app's few seconds of waiting; released when the test ends.
+    ['not answering', () => undefined],
+  ] as const) {
+    test(`logout with the server ${server} still signs out on the device`, async ({ page, request }) => {
+      const user = await createUser(request, 'Noa');
+      await signIn(page, user);
+
+      await page.route('**/api/logout/', handle);
+      await logOut(page);
+      await expect(page.getByRole('heading', { name: 'Login' })).toBeVisible();
+      await page.goto('/home');
+      await expect(page).toHaveURL(/\/verify$/);
+    });
+  }
 });
 
 test('the welcome screen introduces the service and leads on to sign-in', async ({ page }) => {

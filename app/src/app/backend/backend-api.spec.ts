@@ -35,6 +35,7 @@ describe('BackendApi', () => {
     ['12 about', () => api.about(auth), 'GET', 'about/', null, true],
     ['13 contact', () => api.contact(auth), 'GET', 'contact/', null, true],
     ['14 change password', () => api.changePassword({ new_password_confirm: 'n', new_password: 'n', old_password: 'o' }, auth), 'POST', 'changePassword/', { old_password: 'o', new_password: 'n', new_password_confirm: 'n' }, true],
+    ['logout', () => api.logout(auth), 'POST', 'logout/', {}, true],
   ];
 
   it.each(calls)('call %s: %s %s', (_name, send, method, path, body, withToken) => {

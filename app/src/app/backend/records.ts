@@ -84,6 +84,8 @@ export type AddressesResponse = Pick<ResponseEnvelope<AddressRecord[]>, 'success
 export type ContentResponse = Pick<ResponseEnvelope<ContentRecord[]>, 'success' | 'data'>;
 /** Call 14. */
 export type ChangePasswordResponse = Pick<ResponseEnvelope, 'success'>;
+/** Logout: `success` also when the token had ended already. */
+export type LogoutResponse = Pick<ResponseEnvelope, 'success'>;
 
 // Request bodies. Members are sent in this order; an absent value goes out as null.
 
