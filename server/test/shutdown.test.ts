@@ -41,10 +41,15 @@ function send(base: string, agent: http.Agent | false, method: string, path: str
   });
 }
 
-it('on SIGTERM with WORKERS answers every request it received in full, turns the rest away cleanly, and loses no booking', { timeout: 60_000 }, async () => {
+it.each([
+  ['the primary', false],
+  // systemd's default: every process of the unit, so that the server processes get it twice.
+  ['every process, as systemd stops a unit', true],
+])('on SIGTERM to %s with WORKERS answers every request it received in full, turns the rest away cleanly, and loses no booking', { timeout: 60_000 }, async (_to, everyProcess) => {
   const database = databaseEnv(tempDir());
   await createTestDatabases();
-  const server = await startServer({ ...database, WORKERS: '2' });
+  // Serving on for a moment after the signal, as behind a balancer.
+  const server = await startServer({ ...database, WORKERS: '2', SHUTDOWN_DELAY_MS: '1000' });
   const user = await post(server.base, '/api/user/', { first_name: 'Load', email: 'l@example.com', username: '+15553330000', password: 'correct horse' });
   const token = user.body.token as string;
   const address = await post(server.base, '/api/address/', { address: 'x', city: 'x', state: 'x', country: 'x', pincode: 'x' }, token);
@@ -72,6 +77,13 @@ it('on SIGTERM with WORKERS answers every request it received in full, turns the
 
   // Under way in earnest before the signal.
   await until(() => outcomes.filter((o) => o.kind === 'answered').length >= 100, 'a hundred requests are answered');
+  const workers = [...server.output().matchAll(/"pid":(\d+)[^\n]*"msg":"server process ready"/g)].map((m) => Number(m[1]));
+  expect(workers).toHaveLength(2);
+  if (everyProcess) {
+    for (const pid of workers) process.kill(pid, 'SIGTERM');
+    // Apart, as they come in practice: two signals at one moment would be delivered as one.
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
   server.child.kill('SIGTERM');
   const code = await server.exited;
   await new Promise((resolve) => setTimeout(resolve, 300));
@@ -80,6 +92,9 @@ it('on SIGTERM with WORKERS answers every request it received in full, turns the
   keepAlive.destroy();
 
   expect(code).toBe(0);
+  // Each server process went through its whole close, rather than being ended on the way.
+  const closed = [...server.output().matchAll(/"pid":(\d+)[^\n]*"msg":"closed: /g)].map((m) => Number(m[1]));
+  expect(closed.sort()).toEqual([...workers].sort());
   expect(outcomes.filter((o) => o.kind === 'cut off')).toEqual([]);
   const answered = outcomes.filter((o) => o.kind === 'answered');
   // Answered as usual, or (arriving too late) refused in full with a 503 that closes the connection.
