@@ -126,7 +126,7 @@ async function run(label: string, prepared: Prepared, workers: number): Promise<
 async function main() {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvane-bench-home-'));
   const postgres = await postgresServer();
-  let dropPostgres = async () => undefined;
+  let dropPostgres: () => Promise<void> = async () => undefined;
   try {
     console.log('Preparing the users and their bookings...');
     const sqlite = await prepare({ DB_FILE: path.join(dir, 'bench.db') });
