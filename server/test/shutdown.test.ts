@@ -145,7 +145,7 @@ it('with SHUTDOWN_DELAY_MS, on SIGTERM says not ready at once but goes on servin
   const call = await fetch(`${server.base}/api/service/?id=1`);
   expect(call.status).toBe(200);
   expect(call.headers.get('connection')).toBe('close');
-  expect((await call.json()).success).toBe(true);
+  expect(((await call.json()) as { success: boolean }).success).toBe(true);
 
   const code = await server.exited;
   expect(code).toBe(0);

@@ -67,23 +67,18 @@ const bookingRows = preparedQuery((db, v: { userId: number }) =>
 );
 
 // The newest standing bookings first, from the partial index bookings_user_open (hence the
-// literal condition), and only then their addresses: the cost stays that of RECENT_BOOKINGS rows
-// however many the user has made.
+// literal condition), each with its address, stopping after RECENT_BOOKINGS: the cost stays that
+// of those rows however many the user has made. The limit is a literal too: bound, it makes
+// SQLite's statement several times slower. Oldest first again in `listBookings`.
 export function recentOpenBookingsQuery(db: Db, userId: number) {
   return db
-    .selectFrom((eb) =>
-      eb
-        .selectFrom('bookings')
-        .select(['id', 'provider_id', 'address_id', 'status', 'start_date', 'end_date'])
-        .where('user_id', '=', userId)
-        .where(isOpen)
-        .orderBy('id', 'desc')
-        .limit(RECENT_BOOKINGS)
-        .as('b'),
-    )
+    .selectFrom('bookings as b')
     .innerJoin('addresses as a', 'a.id', 'b.address_id')
     .select(['b.id', 'b.provider_id', 'b.status', 'b.start_date', 'b.end_date', ...addressColumns])
-    .orderBy('b.id');
+    .where('b.user_id', '=', userId)
+    .where(sql<SqlBool>`b.status <> ${sql.lit(CANCELLED)}`)
+    .orderBy('b.id', 'desc')
+    .limit(sql.lit(RECENT_BOOKINGS));
 }
 const recentOpenRows = preparedQuery((db, v: { userId: number }) => recentOpenBookingsQuery(db, v.userId));
 
@@ -98,7 +93,7 @@ export async function listBookings(
   userId: number,
   { recent = false, view, stamp }: { recent?: boolean; view?: CatalogueView; stamp?: string } = {},
 ): Promise<BookingRecord[]> {
-  const rows = await (recent ? recentOpenRows : bookingRows)(db, { userId });
+  const rows = recent ? (await recentOpenRows(db, { userId })).reverse() : await bookingRows(db, { userId });
   view ??= await catalogue.current(stamp);
   const bookings: BookingRecord[] = [];
   for (const r of rows) {

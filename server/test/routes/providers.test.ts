@@ -57,8 +57,9 @@ describe('home', () => {
     const { sql: text, parameters } = recentOpenBookingsQuery(app.db, 1).compile();
     const plan = await sql.raw<{ detail: string }>(`explain query plan ${inline(text, parameters)}`).execute(app.db);
     const steps = plan.rows.map((r) => r.detail);
-    expect(steps).toContainEqual(expect.stringMatching(/^SEARCH bookings USING (COVERING )?INDEX bookings_user_open \(user_id=\?\)$/));
-    expect(steps.join('\n')).not.toMatch(/SCAN bookings|SCAN a\b/);
+    expect(steps).toContainEqual(expect.stringMatching(/^SEARCH b USING (COVERING )?INDEX bookings_user_open \(user_id=\?\)$/));
+    // Neither a scan of the user's bookings or addresses nor a sort: the index gives them in order.
+    expect(steps.join('\n')).not.toMatch(/SCAN (b|a)\b|TEMP B-TREE/);
   });
 });
 
