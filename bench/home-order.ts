@@ -1,6 +1,6 @@
 // Home call (GET /api/home/) of a light user against heavy ones: requests per second, p99 latency
-// and the size of the answer for users with no bookings, with 620 and with 10,000 standing
-// bookings (and one cancelled after every four), and the time of one call on its own, on SQLite (one server process) and on
+// and the size of the answer for users with no bookings, with 20 (as many as the answer lists),
+// with 620 and with 10,000 standing bookings (and one cancelled after every four), and the time of one call on its own, on SQLite (one server process) and on
 // PostgreSQL (BENCH_PG_WORKERS server processes, 4 unless set). The answer's `order` holds the
 // user's most recent standing bookings; what it costs should not grow with the user's history.
 //
@@ -27,6 +27,7 @@ import {
 
 const USERS = [
   { name: 'light user, no bookings', standing: 0 },
+  { name: 'light user, 20 bookings', standing: 20 },
   { name: 'heavy user, 620 bookings', standing: 620 },
   { name: 'heavy user, 10,000 bookings', standing: 10_000 },
 ];
