@@ -1,6 +1,7 @@
 import SQLite from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
-import { RETRY_AFTER_SECONDS } from '../src/app.ts';
+import { RETRY_AFTER_SECONDS, buildApp } from '../src/app.ts';
+import { onCleanup } from './support/cleanups.ts';
 import { addAddress, call, day, signUp, startApp, tempDir, testConfig } from './support/test-app.ts';
 import { onPostgres } from './support/test-database.ts';
 import { startTcpProxy } from './support/tcp-proxy.ts';
@@ -29,10 +30,15 @@ describe.runIf(onPostgres)('on PostgreSQL, through a connection that can be cut 
     const proxy = await startTcpProxy({ host: url.hostname, port: Number(url.port || 5432) });
     url.hostname = '127.0.0.1';
     url.port = String(proxy.port);
-    const app = await startApp({ ...config, databaseUrl: url.toString() });
+    const proxied = { ...config, databaseUrl: url.toString() };
+    const app = await startApp(proxied);
     const user = await signUp(app);
     const aid = await addAddress(app, user);
-    return { app, proxy, user, aid };
+    // Another server process on the same database that has not opened a connection to serve yet.
+    const fresh = buildApp(proxied);
+    onCleanup(() => fresh.close());
+    await fresh.ready();
+    return { app, fresh, proxy, user, aid };
   }
 
   it('answers 503 with Retry-After at once while the server is stopped, and serves again once it is back', async () => {
@@ -49,7 +55,7 @@ describe.runIf(onPostgres)('on PostgreSQL, through a connection that can be cut 
   });
 
   it('answers 503 within the database timeout while the server is frozen, stores nothing, and serves again once it thaws', async () => {
-    const { app, proxy, user, aid } = await setUp();
+    const { app, fresh, proxy, user, aid } = await setUp();
     // Every kind of connection in use: the pipelined reads, and the pool's transactions.
     await call(app, { method: 'POST', url: '/api/book/', headers: user.auth, payload: { start: day(3), end: day(3), aid, sid: 2 } });
     proxy.freeze();
@@ -60,6 +66,8 @@ describe.runIf(onPostgres)('on PostgreSQL, through a connection that can be cut 
         { method: 'POST' as const, url: '/api/login/', payload: { username: user.username, password: user.password } },
       ].map((options) => timed(() => app.inject({ ...options, headers: user.auth }))),
     );
+    // The one that must open its connections meets a server that never completes their start-up.
+    answers.push(await timed(() => fresh.inject({ method: 'GET', url: '/api/home/', headers: user.auth })));
     for (const { result, ms } of answers) {
       expectUnavailable(result);
       expect(ms).toBeLessThan(TIMEOUT_MS + 2500);

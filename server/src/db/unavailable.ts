@@ -22,6 +22,8 @@ const SQLITE_PREFIXES = ['SQLITE_BUSY', 'SQLITE_IOERR', 'SQLITE_FULL', 'SQLITE_C
 // pg and pg-pool raise these without a code.
 const POSTGRES_CLIENT_MESSAGES = [
   /^timeout exceeded when trying to connect$/,
+  // A new connection that got no answer to its start-up within connectionTimeoutMillis.
+  /^timeout expired$/,
   /^Connection terminated/,
   /^Client has encountered a connection error/,
   /^Client was closed/,
