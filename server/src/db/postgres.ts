@@ -56,6 +56,9 @@ class PreparingClient extends pg.Client {
     this.on('error', () => undefined);
   }
 
+  // One signature stands in for all of pg's overloads of query, whose results differ (a promise,
+  // nothing, the submittable given): only any is each of them.
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
   override query(config: unknown, values?: unknown, callback?: unknown): any {
     if (typeof values === 'function') [values, callback] = [undefined, values];
     if (typeof callback === 'function') {
