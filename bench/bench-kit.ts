@@ -100,7 +100,10 @@ export async function startServer(env: Record<string, string>, wrap: string[] = 
     child,
     stop: async () => {
       // strace detaches on SIGTERM and leaves the server running: the signal goes to the server.
-      const pid = wrap.length === 0 ? child.pid! : Number(fs.readFileSync(`/proc/${child.pid}/task/${child.pid}/children`, 'utf8').trim().split(' ')[0]);
+      const pid =
+        wrap.length === 0
+          ? child.pid!
+          : Number(fs.readFileSync(`/proc/${child.pid}/task/${child.pid}/children`, 'utf8').trim().split(' ')[0]);
       process.kill(pid, 'SIGTERM');
       await exited;
     },
@@ -136,9 +139,7 @@ export async function measure(load: Load): Promise<Figures> {
 
 export function table(rows: string[][]): string {
   const widths = rows[0]!.map((_, i) => Math.max(...rows.map((r) => (r[i] ?? '').length)));
-  return rows
-    .map((r) => r.map((cell, i) => (i === 0 ? cell.padEnd(widths[i]!) : cell.padStart(widths[i]!))).join('  '))
-    .join('\n');
+  return rows.map((r) => r.map((cell, i) => (i === 0 ? cell.padEnd(widths[i]!) : cell.padStart(widths[i]!))).join('  ')).join('\n');
 }
 
 export async function post(base: string, url: string, body: unknown, token?: string): Promise<any> {

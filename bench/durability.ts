@@ -27,7 +27,12 @@ async function signedIn(base: string): Promise<{ token: string; aid: number }> {
     username: '+15550000200',
     password: 'bench password',
   });
-  const address = await post(base, '/api/address/', { address: '1 Bench Road', city: 'Leeds', state: 'W', country: 'UK', pincode: 'LS1' }, token);
+  const address = await post(
+    base,
+    '/api/address/',
+    { address: '1 Bench Road', city: 'Leeds', state: 'W', country: 'UK', pincode: 'LS1' },
+    token,
+  );
   const aid = address.data?.[0]?.id as number;
   if (!token || !aid) throw new Error('could not prepare the bench user');
   return { token, aid };

@@ -14,16 +14,7 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import {
-  CONNECTIONS,
-  SECONDS,
-  createPostgresDatabase,
-  measure,
-  postgresServer,
-  startServer,
-  table,
-  type Figures,
-} from './bench-kit.ts';
+import { CONNECTIONS, SECONDS, createPostgresDatabase, measure, postgresServer, startServer, table, type Figures } from './bench-kit.ts';
 
 const USERS = [
   { name: 'light user, no bookings', standing: 0 },
@@ -64,17 +55,29 @@ async function prepare(env: Record<string, string>): Promise<Prepared> {
       });
       const aid = address.json().data?.[0]?.id as number;
       if (!token || !aid) throw new Error(`could not prepare the bench users: ${signUp.body} ${address.body}`);
-      const userId = (await app.db.selectFrom('users').select('id').where('username_key', '=', `+1555000010${i}`).executeTakeFirstOrThrow()).id;
+      const userId = (await app.db.selectFrom('users').select('id').where('username_key', '=', `+1555000010${i}`).executeTakeFirstOrThrow())
+        .id;
       const rows = [];
       for (let k = 0; rows.length < user.standing * 1.25; k++) {
         const provider = (k % 10) + 1;
         const day = new Date(nextFree[provider]!).toISOString().slice(0, 10);
         nextFree[provider]! += DAY_MS;
         const status = k % 5 === 4 ? 'Cancelled' : 'Booked';
-        rows.push({ user_id: userId, provider_id: provider, address_id: aid, start_date: day, end_date: day, status, created_at: new Date().toISOString() });
+        rows.push({
+          user_id: userId,
+          provider_id: provider,
+          address_id: aid,
+          start_date: day,
+          end_date: day,
+          status,
+          created_at: new Date().toISOString(),
+        });
       }
       for (let from = 0; from < rows.length; from += 500) {
-        await app.db.insertInto('bookings').values(rows.slice(from, from + 500)).execute();
+        await app.db
+          .insertInto('bookings')
+          .values(rows.slice(from, from + 500))
+          .execute();
       }
       tokens.push(token);
     }

@@ -108,9 +108,20 @@ interface User {
 async function newUser(base: string, n: number): Promise<User> {
   const username = `+1555${String(4_000_000 + n).padStart(7, '0')}`;
   const password = `password ${n}`;
-  const signUp = await call(base, 'POST', '/api/user/', undefined, { first_name: `Load${n}`, email: `load${n}@example.com`, username, password });
+  const signUp = await call(base, 'POST', '/api/user/', undefined, {
+    first_name: `Load${n}`,
+    email: `load${n}@example.com`,
+    username,
+    password,
+  });
   const token = signUp.json?.token as string;
-  const address = await call(base, 'POST', '/api/address/', token, { address: `${n} Load Lane`, city: 'Leeds', state: 'WY', country: 'UK', pincode: 'LS1' });
+  const address = await call(base, 'POST', '/api/address/', token, {
+    address: `${n} Load Lane`,
+    city: 'Leeds',
+    state: 'WY',
+    country: 'UK',
+    pincode: 'LS1',
+  });
   const aid = address.json?.data?.[0]?.id as number;
   if (!token || !aid) throw new Error(`could not make load user ${n}: ${JSON.stringify(signUp)} ${JSON.stringify(address)}`);
   return { username, password, token, aid };
@@ -221,7 +232,8 @@ async function untilBalancer(socket: string, server: string, status: 'UP' | 'DOW
     const now = (await balancerView(socket).catch(() => ({}) as Record<string, string>))[server] ?? '';
     // "UP 1/2" is on its way down, "DOWN 1/2" on its way up: only the settled state counts.
     if (now === status) return performance.now() - started;
-    if (performance.now() - started > limitMs) throw new Error(`the balancer did not see ${server} ${status} within ${limitMs} ms (it says ${now})`);
+    if (performance.now() - started > limitMs)
+      throw new Error(`the balancer did not see ${server} ${status} within ${limitMs} ms (it says ${now})`);
     await sleep(25);
   }
 }
@@ -303,7 +315,17 @@ async function main(): Promise<number> {
 
     const adminUrl = execFileSync(
       'ip',
-      ['netns', 'exec', dbHost.namespace, path.join(root, '.ci', 'throwaway-postgres'), 'start', pgDir, '5432', dbHost.address, network.subnet],
+      [
+        'netns',
+        'exec',
+        dbHost.namespace,
+        path.join(root, '.ci', 'throwaway-postgres'),
+        'start',
+        pgDir,
+        '5432',
+        dbHost.address,
+        network.subnet,
+      ],
       { encoding: 'utf8' },
     ).trim();
     const admin = new pg.Client({ connectionString: adminUrl });
@@ -389,7 +411,8 @@ async function main(): Promise<number> {
     const standing = rows.filter((r) => r.status === 'Booked');
     const storedIds = new Set(standing.map((r) => Number(r.id)));
     const storedSpans = new Map<string, number>();
-    for (const r of standing) storedSpans.set(`${r.provider_id}/${r.start_date}`, (storedSpans.get(`${r.provider_id}/${r.start_date}`) ?? 0) + 1);
+    for (const r of standing)
+      storedSpans.set(`${r.provider_id}/${r.start_date}`, (storedSpans.get(`${r.provider_id}/${r.start_date}`) ?? 0) + 1);
 
     const bookings = record.filter((s) => s.kind === 'booking');
     const raceSent = record.filter((s) => s.kind === 'race');
@@ -403,12 +426,30 @@ async function main(): Promise<number> {
     const shutdownFailures = record.filter((s) => s.phase === 'host b shut down' && s.outcome === 'failed');
     const killFailures = record.filter((s) => s.phase === 'host a killed' && s.outcome === 'failed');
 
-    console.log(`\n${loadSeconds.toFixed(1)} s of steady load through the balancer, ${(record.length / loadSeconds).toFixed(0)} requests per second:`);
+    console.log(
+      `\n${loadSeconds.toFixed(1)} s of steady load through the balancer, ${(record.length / loadSeconds).toFixed(0)} requests per second:`,
+    );
     console.log(
       table([
         ['', 'sent', 'acknowledged', 'refused', 'failed', 'stored', 'lost'],
-        ['bookings (steady load)', count(bookings), count(bookings, 'acknowledged'), count(bookings, 'refused'), count(bookings, 'failed'), String(loadStored), String(lost.filter((s) => s.kind === 'booking').length)],
-        [`the race (60 at once, provider ${RACE_PROVIDER})`, count(raceSent), count(raceSent, 'acknowledged'), count(raceSent, 'refused'), count(raceSent, 'failed'), String(raceStanding), String(lost.filter((s) => s.kind === 'race').length)],
+        [
+          'bookings (steady load)',
+          count(bookings),
+          count(bookings, 'acknowledged'),
+          count(bookings, 'refused'),
+          count(bookings, 'failed'),
+          String(loadStored),
+          String(lost.filter((s) => s.kind === 'booking').length),
+        ],
+        [
+          `the race (60 at once, provider ${RACE_PROVIDER})`,
+          count(raceSent),
+          count(raceSent, 'acknowledged'),
+          count(raceSent, 'refused'),
+          count(raceSent, 'failed'),
+          String(raceStanding),
+          String(lost.filter((s) => s.kind === 'race').length),
+        ],
         ...(['sign-in', 'home'] as const).map((kind) => {
           const sent = record.filter((s) => s.kind === kind);
           return [kind === 'home' ? 'home calls' : 'sign-ins', count(sent), count(sent, 'acknowledged'), '', count(sent, 'failed'), '', ''];

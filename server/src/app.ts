@@ -37,7 +37,6 @@ export const SOCKET_IDLE_TIMEOUT_MS = 30_000;
  */
 export const KEEP_ALIVE_TIMEOUT_MS = 72_000;
 
-
 /**
  * What pages of this origin (the built app) may load. Angular and Ionic need inline styles (components set
  * style attributes) and data:/blob: pictures and fonts; nothing needs inline scripts or eval.

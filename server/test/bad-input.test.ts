@@ -81,7 +81,10 @@ function send(app: FastifyInstance, c: Call, user: TestUser, payload: string, co
   });
 }
 
-function expectRefusal(response: { statusCode: number; headers: Record<string, unknown>; json: () => unknown; body: string }, status: number) {
+function expectRefusal(
+  response: { statusCode: number; headers: Record<string, unknown>; json: () => unknown; body: string },
+  status: number,
+) {
   expect(response.statusCode).toBe(status);
   expect(response.headers['content-type']).toMatch(/^application\/json/);
   expect(response.json()).toEqual({ success: false, error: expect.any(String) });
@@ -142,7 +145,10 @@ describe.each(withBody.map((c) => [c.name, c] as const))('%s', (_name, c) => {
 
   it('takes a member nested as deep as allowed, and refuses one nested deeper, however deep, with 400', async () => {
     const { app, user, aid } = await setUp();
-    const body = (extra: string) => JSON.stringify({ ...c.body!(aid), extra: 0 }).replace('PHONE', user.username).replace('0}', `${extra}}`);
+    const body = (extra: string) =>
+      JSON.stringify({ ...c.body!(aid), extra: 0 })
+        .replace('PHONE', user.username)
+        .replace('0}', `${extra}}`);
     // The body itself is the first level.
     const allowed = await send(app, c, user, body('['.repeat(MAX_BODY_DEPTH - 1) + ']'.repeat(MAX_BODY_DEPTH - 1)));
     expect(allowed.statusCode).toBe(200);
@@ -172,12 +178,15 @@ describe.each(withBody.map((c) => [c.name, c] as const))('%s', (_name, c) => {
 });
 
 describe('addresses and members that cannot be taken', () => {
-  it.each(['/api/%zz/', '/api/home/%E0%A4%A', '/%'])('answers a malformed percent-escape in %j with 400 in the usual shape', async (url) => {
-    const { app, user } = await setUp();
-    const response = await app.inject({ method: 'GET', url, headers: user.auth });
-    expectRefusal(response, 400);
-    expect(response.json().error).toBe('Invalid request: the address has a malformed percent-escape.');
-  });
+  it.each(['/api/%zz/', '/api/home/%E0%A4%A', '/%'])(
+    'answers a malformed percent-escape in %j with 400 in the usual shape',
+    async (url) => {
+      const { app, user } = await setUp();
+      const response = await app.inject({ method: 'GET', url, headers: user.auth });
+      expectRefusal(response, 400);
+      expect(response.json().error).toBe('Invalid request: the address has a malformed percent-escape.');
+    },
+  );
 
   it.each([
     ['__proto__', '{"username": "PHONE", "password": "correct horse", "__proto__": {"admin": true}}'],
@@ -186,7 +195,9 @@ describe('addresses and members that cannot be taken', () => {
     const { app, user } = await setUp();
     const response = await send(app, calls[0]!, user, payload.replace('PHONE', user.username));
     expectRefusal(response, 400);
-    expect(response.json().error).toBe('Invalid request: members named "__proto__", or "constructor" holding "prototype", are not accepted.');
+    expect(response.json().error).toBe(
+      'Invalid request: members named "__proto__", or "constructor" holding "prototype", are not accepted.',
+    );
     const broken = await send(app, calls[0]!, user, '{"__proto__": ');
     expect(broken.json().error).toMatch(/not valid JSON/);
   });
@@ -210,7 +221,11 @@ describe('texts with SQL metacharacters and unicode', () => {
       payload: { first_name: text, email: 'x@example.com', username: '+15557654321', password: text.padEnd(8, '!') },
     });
     expect(signUpResponse.body.user.first_name).toBe(text);
-    const login = await call(app, { method: 'POST', url: '/api/login/', payload: { username: '+15557654321', password: text.padEnd(8, '!') } });
+    const login = await call(app, {
+      method: 'POST',
+      url: '/api/login/',
+      payload: { username: '+15557654321', password: text.padEnd(8, '!') },
+    });
     expect(login.body.token).toBeTruthy();
 
     const fields = { address: text, city: text, state: text, country: text, pincode: text };
@@ -222,7 +237,12 @@ describe('texts with SQL metacharacters and unicode', () => {
       call(app, { method: 'POST', url: '/api/login/', payload: { username: text, password: text } }),
       call(app, { method: 'GET', url: `/api/service/?id=${encodeURIComponent(text)}` }),
       call(app, { method: 'POST', url: '/api/book/', headers: user.auth, payload: { start: text, end: text, aid: text, sid: text } }),
-      call(app, { method: 'POST', url: `/api/checkAvailability/?id=${encodeURIComponent(text)}`, headers: user.auth, payload: { start: text, end: text } }),
+      call(app, {
+        method: 'POST',
+        url: `/api/checkAvailability/?id=${encodeURIComponent(text)}`,
+        headers: user.auth,
+        payload: { start: text, end: text },
+      }),
       call(app, { method: 'DELETE', url: `/api/book/?id=${encodeURIComponent(text)}`, headers: user.auth }),
       call(app, { method: 'GET', url: `/api/address/?id=${encodeURIComponent(text)}`, headers: user.auth }),
     ]);

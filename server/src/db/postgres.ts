@@ -69,7 +69,12 @@ class PreparingClient extends pg.Client {
       };
     }
     const result = this.send(config, values, callback);
-    return result instanceof Promise ? result.catch((error: Error) => { this.dropIfTimedOut(error); throw error; }) : result;
+    return result instanceof Promise
+      ? result.catch((error: Error) => {
+          this.dropIfTimedOut(error);
+          throw error;
+        })
+      : result;
   }
 
   private send(config: unknown, values: unknown, callback: unknown): unknown {

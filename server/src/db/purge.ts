@@ -37,7 +37,9 @@ export async function purgeExpired(db: Db, now: Date, failuresBefore: Date): Pro
   ];
   for (const step of steps) {
     for (;;) {
-      const removed = await soleTransaction(db, PURGE_LOCK, async (trx) => Number((await step.batch(trx).executeTakeFirst()).numDeletedRows));
+      const removed = await soleTransaction(db, PURGE_LOCK, async (trx) =>
+        Number((await step.batch(trx).executeTakeFirst()).numDeletedRows),
+      );
       // Another process is at it: it will finish the job.
       if (removed === undefined) return purged;
       step.count(removed);

@@ -13,7 +13,16 @@ export class DatabaseUnavailableError extends Error {
 const POSTGRES_CLASSES = ['08'];
 const POSTGRES_CODES = new Set(['53000', '53100', '53200', '53300', '57014', '55P03', '57P01', '57P02', '57P03', '57P05', '25006']);
 
-const NETWORK_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENETUNREACH', 'ENOTFOUND', 'EAI_AGAIN', 'EPIPE']);
+const NETWORK_CODES = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ETIMEDOUT',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  'EPIPE',
+]);
 
 // The file is locked by another process for longer than the busy timeout, the disk failed or is
 // full, the file cannot be opened or was made read-only under the server.

@@ -26,7 +26,10 @@ describe.each(transactions)('inside %s', (_name, transaction) => {
     let caught: unknown;
     const result = await transaction(db, async (trx) => {
       await trx.selectFrom('providers').select('id').execute();
-      caught = await misuse(db).then(() => 'no error', (error: unknown) => error);
+      caught = await misuse(db).then(
+        () => 'no error',
+        (error: unknown) => error,
+      );
       // The transaction's own handle still works after the refusal.
       return (await trx.selectFrom('providers').select('id').execute()).length;
     });

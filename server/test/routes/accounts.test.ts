@@ -108,7 +108,10 @@ describe('sign-in', () => {
     expect(fine.body.token).toBeTruthy();
 
     // The lock lies in the database: it lifts once the failures are older than the window.
-    await app.db.updateTable('sign_in_failures').set({ failed_at: new Date(Date.now() - 16 * 60_000).toISOString() }).execute();
+    await app.db
+      .updateTable('sign_in_failures')
+      .set({ failed_at: new Date(Date.now() - 16 * 60_000).toISOString() })
+      .execute();
     const later = await call(app, { method: 'POST', url: '/api/login/', payload: { username: user.username, password: user.password } });
     expect(later.body.token).toBeTruthy();
   });
@@ -180,7 +183,10 @@ describe('tokens', () => {
     expect(days).toBeGreaterThan(29.9);
     expect(days).toBeLessThanOrEqual(30);
 
-    await app.db.updateTable('tokens').set({ expires_at: new Date(Date.now() - 1000).toISOString() }).execute();
+    await app.db
+      .updateTable('tokens')
+      .set({ expires_at: new Date(Date.now() - 1000).toISOString() })
+      .execute();
     const response = await app.inject({ method: 'GET', url: '/api/home/', headers: user.auth });
     expect(response.statusCode).toBe(401);
   });
@@ -188,7 +194,8 @@ describe('tokens', () => {
 
 describe('logout', () => {
   const signIn = async (app: Awaited<ReturnType<typeof startApp>>, user: { username: string; password: string }) =>
-    (await call(app, { method: 'POST', url: '/api/login/', payload: { username: user.username, password: user.password } })).body.token as string;
+    (await call(app, { method: 'POST', url: '/api/login/', payload: { username: user.username, password: user.password } })).body
+      .token as string;
   const home = (app: Awaited<ReturnType<typeof startApp>>, token: string) =>
     app.inject({ method: 'GET', url: '/api/home/', headers: { authorization: `token ${token}` } });
 
@@ -205,7 +212,10 @@ describe('logout', () => {
 
     for (const headers of [user.auth, { authorization: 'token abcdefghijklmnopqrstuvwxyz0123456789ABCDEFG' }, {}]) {
       // With a JSON body, as the app sends it, or none at all.
-      expect(await call(app, { method: 'POST', url: '/api/logout/', headers, payload: {} })).toEqual({ status: 200, body: { success: true } });
+      expect(await call(app, { method: 'POST', url: '/api/logout/', headers, payload: {} })).toEqual({
+        status: 200,
+        body: { success: true },
+      });
       expect(await call(app, { method: 'POST', url: '/api/logout/', headers })).toEqual({ status: 200, body: { success: true } });
     }
     expect((await home(app, phone)).statusCode).toBe(200);
@@ -220,7 +230,10 @@ describe('logout', () => {
 
     const statuses = await Promise.all(tokens.map(async (token) => (await home(app, token)).statusCode));
     expect(statuses).toEqual([...Array(5).fill(401), ...Array(MAX_SESSIONS).fill(200)]);
-    const { n } = await app.db.selectFrom('tokens').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    const { n } = await app.db
+      .selectFrom('tokens')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
     expect(Number(n)).toBe(MAX_SESSIONS + 1);
     expect((await home(app, other.token)).statusCode).toBe(200);
   });
@@ -232,7 +245,11 @@ describe('change password', () => {
   it('changes it, keeps the caller signed in and ends the other sessions', async () => {
     const app = await startApp();
     const user = await signUp(app);
-    const otherDevice = await call(app, { method: 'POST', url: '/api/login/', payload: { username: user.username, password: user.password } });
+    const otherDevice = await call(app, {
+      method: 'POST',
+      url: '/api/login/',
+      payload: { username: user.username, password: user.password },
+    });
 
     const { body } = await call(app, {
       method: 'POST',
@@ -248,7 +265,11 @@ describe('change password', () => {
 
     const oldLogin = await call(app, { method: 'POST', url: '/api/login/', payload: { username: user.username, password: user.password } });
     expect(oldLogin.body.error).toBeTruthy();
-    const newLogin = await call(app, { method: 'POST', url: '/api/login/', payload: { username: user.username, password: 'brand new secret' } });
+    const newLogin = await call(app, {
+      method: 'POST',
+      url: '/api/login/',
+      payload: { username: user.username, password: 'brand new secret' },
+    });
     expect(newLogin.body.token).toBeTruthy();
   });
 

@@ -27,7 +27,10 @@ describe('health routes', () => {
     await createTestDatabases();
     const server = await startServer(database);
     for (const url of ['/healthz', '/readyz', '/api/service/?id=1']) expect((await fetch(server.base + url)).status).toBe(200);
-    const requestLines = server.output().split('\n').filter((line) => line.includes('"url":"'));
+    const requestLines = server
+      .output()
+      .split('\n')
+      .filter((line) => line.includes('"url":"'));
     expect(requestLines.some((line) => line.includes('/api/service/'))).toBe(true);
     expect(requestLines.filter((line) => /healthz|readyz/.test(line))).toEqual([]);
   });
@@ -40,7 +43,15 @@ describe.skipIf(onPostgres)('readiness on SQLite', () => {
     ['removed', (file) => fs.rmSync(file), 'the database file is missing'],
     ['replaced by another file', (file) => (fs.rmSync(file), fs.writeFileSync(file, 'not a database')), 'the database file was replaced'],
     ['overwritten with what is no database', (file) => fs.writeFileSync(file, Buffer.alloc(8192, 7)), 'the database file cannot be read'],
-    ...(asRoot ? [] : [['made unreadable', (file: string) => fs.chmodSync(file, 0), 'the database file cannot be read'] as [string, (file: string) => void, string]]),
+    ...(asRoot
+      ? []
+      : [
+          ['made unreadable', (file: string) => fs.chmodSync(file, 0), 'the database file cannot be read'] as [
+            string,
+            (file: string) => void,
+            string,
+          ],
+        ]),
   ];
 
   it.each(cases)('is refused with a reason once the file is %s, while the process still says alive', async (_case, damage, reason) => {

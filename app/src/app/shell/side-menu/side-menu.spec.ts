@@ -20,8 +20,7 @@ describe('SideMenu', () => {
     return fixture.nativeElement as HTMLElement;
   }
 
-  const panelText = (el: HTMLElement) =>
-    [...el.querySelectorAll('.user-panel p')].map((p) => p.textContent?.trim());
+  const panelText = (el: HTMLElement) => [...el.querySelectorAll('.user-panel p')].map((p) => p.textContent?.trim());
 
   beforeEach(async () => {
     kit = await setUpScreenTest({
@@ -60,9 +59,7 @@ describe('SideMenu', () => {
       'cube',
       'call',
     ]);
-    expect(el.querySelector('.side-menu-footer ion-menu-toggle button')?.textContent?.trim()).toBe(
-      'Logout',
-    );
+    expect(el.querySelector('.side-menu-footer ion-menu-toggle button')?.textContent?.trim()).toBe('Logout');
   });
 
   // How the server takes the logout call: each way, the device logs out all the same.
