@@ -10,8 +10,6 @@ import {
   viewChild,
 } from '@angular/core';
 import { IonDatetime } from '@ionic/angular/ion-datetime';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
 
 import { type DatePattern, showPickedDate } from '../picked-date';
 
@@ -27,7 +25,7 @@ export interface DatePicked {
  */
 @Component({
   selector: 'app-date-field',
-  imports: [IonDatetime, IonItem, IonLabel],
+  imports: [IonDatetime],
   templateUrl: './date-field.html',
   styleUrl: './date-field.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
