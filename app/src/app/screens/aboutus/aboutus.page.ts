@@ -17,6 +17,7 @@ import { ContentPage } from './content-page';
 })
 export class AboutusPage extends ContentPage {
   protected readonly blankLine = false;
+  protected readonly title = 'About Us';
 
   protected call(options: RequestOptions) {
     return this.backend.about(options);

@@ -28,6 +28,8 @@ export abstract class ContentPage {
   protected readonly html = computed(() => sanitizeContent(this.data()?.content ?? ''));
 
   protected abstract readonly blankLine: boolean;
+  /** The page's name, as the side menu gives it. */
+  protected abstract readonly title: string;
 
   protected abstract call(options: RequestOptions): Observable<ContentResponse>;
 

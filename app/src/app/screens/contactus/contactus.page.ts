@@ -17,6 +17,7 @@ import { ContentPage } from '../aboutus/content-page';
 })
 export class ContactusPage extends ContentPage {
   protected readonly blankLine = true;
+  protected readonly title = 'Contact Us';
 
   protected call(options: RequestOptions) {
     return this.backend.contact(options);
