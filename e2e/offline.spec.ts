@@ -122,6 +122,7 @@ test.describe('the installable web app', () => {
     await expect(page).toHaveURL(/\/address$/);
     await expect(book).toBeVisible();
     await expect(cards).toHaveCount(0);
+    await expect(book.getByRole('alert')).toContainText('Could not reach the server.');
 
     expect((await cachedUrls(page)).filter((url) => new URL(url).pathname.startsWith('/api/'))).toEqual([]);
   });

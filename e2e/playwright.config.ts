@@ -6,6 +6,16 @@ import { chromiumPath } from './support/chromium';
 const port = Number(process.env.E2E_PORT ?? 8199);
 const origin = `http://127.0.0.1:${port}`;
 
+/** A phone of the given size, as Chromium emulates one: touch, mobile layout, dense screen. */
+function phone(width: number, height: number) {
+  return { ...devices['Pixel 7'], viewport: { width, height }, screen: { width, height } };
+}
+
+// Journeys that depend most on the width (the booking road, the carousel, sign-in), also at 412.
+const WIDE_TOO = ['auth.spec.ts', 'booking.spec.ts', 'catalogue.spec.ts'];
+// Journeys that set their own phone size.
+const OWN_SIZE = ['small-phone.spec.ts'];
+
 export default defineConfig({
   testDir: '.',
   testMatch: '*.spec.ts',
@@ -16,11 +26,17 @@ export default defineConfig({
   reporter: [['list']],
   outputDir: `test-results/${port}`,
   use: {
-    ...devices['Pixel 7'],
     baseURL: origin,
     trace: 'retain-on-failure',
     launchOptions: { executablePath: chromiumPath() },
   },
+  projects: [
+    // The commonest Android width: every journey.
+    { name: 'phone-360', use: phone(360, 780), testIgnore: OWN_SIZE },
+    { name: 'phone-412', use: devices['Pixel 7'], testMatch: WIDE_TOO },
+    // The narrowest phones still sold: the road of one booking, tapped as a person would.
+    { name: 'phone-320', use: phone(320, 640), testMatch: OWN_SIZE },
+  ],
   webServer: {
     command: 'npx tsx e2e/support/serve.ts',
     cwd: '..',
