@@ -1,0 +1,83 @@
+import { expect, test } from '@playwright/test';
+
+import { bookingYear, labelRow, pickDate, providerCard, screen, toast } from './booking-steps';
+import { tap } from './support/reach';
+import { createUser } from './support/users';
+
+let YEAR = 0;
+test.beforeEach(({}, info) => {
+  YEAR = bookingYear(info, 5);
+});
+
+test('on a 320 px phone every control of the road of one booking can be reached and tapped', async ({
+  page,
+  request,
+}) => {
+  test.setTimeout(90_000);
+  const user = await createUser(request, 'Ines');
+  await page.goto('/verify');
+  await tap(page.getByLabel('Username'));
+  await page.keyboard.type(user.username);
+  await tap(page.getByLabel('Password'));
+  await page.keyboard.type(user.password);
+  const reloaded = page.waitForEvent('load');
+  await tap(page.getByRole('button', { name: 'Login' }));
+  await reloaded;
+  await expect(page).toHaveURL(/\/home$/);
+
+  await tap(page.getByRole('link', { name: 'See all' }));
+  await tap(providerCard(screen(page, 'app-korvane'), 'Oliver'));
+  await expect(page).toHaveURL(/\/description$/);
+  await tap(page.getByRole('button', { name: 'Check Availability' }));
+  await expect(page).toHaveURL(/\/book$/);
+
+  const book = screen(page, 'app-book');
+  await pickDate(page, 'Start Date', { day: 14, month: 'May', year: YEAR }, tap);
+  await pickDate(page, 'End Date', { day: 16, month: 'May', year: YEAR }, tap);
+  const yy = String(YEAR).slice(2);
+  await expect(book.locator('.date-text')).toHaveText([`14 05  ${yy}`, ` 16 05 ${yy}`]);
+  // The wheels lay within the screen: no part of the page runs past its right edge.
+  expect(await page.evaluate(() => document.scrollingElement!.scrollWidth)).toBeLessThanOrEqual(320);
+
+  await tap(book.getByRole('button', { name: 'Check' }));
+  await expect(toast(page, 'Korvane Available')).toBeVisible();
+
+  await tap(book.getByRole('button', { name: 'Add address' }));
+  const addresses = screen(page, 'app-address');
+  for (const [label, value] of [
+    ['Address Line 1', '221 Long Harbour Road, Apartment 14B, Old Town Quarter'],
+    ['City', 'Galway'],
+    ['State', 'Connacht'],
+    ['Country', 'Ireland'],
+    ['Pincode', 'H91 E2K3'],
+  ]) {
+    await tap(addresses.getByLabel(label));
+    await page.keyboard.type(value);
+  }
+  await tap(addresses.getByRole('button', { name: 'add', exact: true }));
+  await expect(labelRow(addresses.locator('ion-card.address-card'), 'Address')).toContainText('Old Town Quarter');
+  await tap(addresses.getByRole('button', { name: 'back' }));
+
+  await expect(page).toHaveURL(/\/book$/);
+  await tap(book.locator('ion-select'));
+  const choices = page.locator('ion-alert');
+  await tap(choices.getByRole('radio', { name: /221 Long Harbour Road/ }));
+  await tap(choices.getByRole('button', { name: 'OK' }));
+  await expect(choices).toBeHidden();
+  await tap(page.getByRole('button', { name: 'Book Now' }));
+  await expect(toast(page, 'Korvane Booked Successfully')).toBeVisible();
+  await expect(page).toHaveURL(/\/booking$/);
+
+  const card = screen(page, 'app-booking').locator('ion-card').filter({ hasText: 'Oliver' });
+  await expect(labelRow(card, 'Start Date')).toContainText(`${YEAR}-05-14`);
+  await tap(card.getByRole('button', { name: /^cancel/ }));
+  const confirm = page.locator('ion-alert');
+  await tap(confirm.getByRole('button', { name: 'Keep' }));
+  await expect(confirm).toBeHidden();
+  // Kept: the screen is back, its buttons found by role, and nothing was cancelled.
+  await expect(labelRow(card, 'Status')).toContainText('Booked');
+  await tap(card.getByRole('button', { name: /^cancel/ }));
+  await tap(confirm.getByRole('button', { name: 'Cancel booking' }));
+  await expect(labelRow(card, 'Status')).toContainText('Cancelled');
+  await expect(card.getByRole('button', { name: /^cancel/ })).toBeDisabled();
+});
