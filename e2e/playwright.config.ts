@@ -11,8 +11,9 @@ function phone(width: number, height: number) {
   return { ...devices['Pixel 7'], viewport: { width, height }, screen: { width, height } };
 }
 
-// Journeys that depend most on the width (the booking road, the carousel, sign-in), also at 412.
-const WIDE_TOO = ['auth.spec.ts', 'booking.spec.ts', 'catalogue.spec.ts'];
+// Journeys that depend most on the width (the booking road, the carousel, sign-in), also at 412;
+// E2E_ALL_SIZES=1 runs every journey there.
+const WIDE_TOO = process.env.E2E_ALL_SIZES ? '*.spec.ts' : ['auth.spec.ts', 'booking.spec.ts', 'catalogue.spec.ts'];
 // Journeys that set their own phone size.
 const OWN_SIZE = ['small-phone.spec.ts'];
 
@@ -33,7 +34,7 @@ export default defineConfig({
   projects: [
     // The commonest Android width: every journey.
     { name: 'phone-360', use: phone(360, 780), testIgnore: OWN_SIZE },
-    { name: 'phone-412', use: devices['Pixel 7'], testMatch: WIDE_TOO },
+    { name: 'phone-412', use: devices['Pixel 7'], testMatch: WIDE_TOO, testIgnore: OWN_SIZE },
     // The narrowest phones still sold: the road of one booking, tapped as a person would.
     { name: 'phone-320', use: phone(320, 640), testMatch: OWN_SIZE },
   ],
