@@ -1,8 +1,23 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 
 import { bookingYear, labelRow, pickDate, providerCard, screen, toast } from './booking-steps';
 import { tap } from './support/reach';
 import { createUser } from './support/users';
+
+/**
+ * Taps the field named `name` and types into it once it has the caret: on Android, Ionic
+ * first scrolls a field near the keyboard into view, behind a disabled copy of it, and gives
+ * it focus only then.
+ */
+async function typeInto(scope: Page | Locator, name: string, text: string) {
+  const field = scope.getByRole('textbox', { name, exact: true, disabled: false });
+  await tap(field);
+  await expect(field).toBeFocused();
+  // A person types once the field has come to rest, its copy gone.
+  await expect(field.page().locator('input.cloned-input')).toHaveCount(0);
+  await field.pressSequentially(text);
+  await expect(field).toHaveValue(text);
+}
 
 let YEAR = 0;
 test.beforeEach(({}, info) => {
@@ -16,10 +31,8 @@ test('on a 320 px phone every control of the road of one booking can be reached 
   test.setTimeout(90_000);
   const user = await createUser(request, 'Ines');
   await page.goto('/verify');
-  await tap(page.getByLabel('Username'));
-  await page.keyboard.type(user.username);
-  await tap(page.getByLabel('Password'));
-  await page.keyboard.type(user.password);
+  await typeInto(page, 'Username', user.username);
+  await typeInto(page, 'Password', user.password);
   const reloaded = page.waitForEvent('load');
   await tap(page.getByRole('button', { name: 'Login' }));
   await reloaded;
@@ -51,8 +64,7 @@ test('on a 320 px phone every control of the road of one booking can be reached 
     ['Country', 'Ireland'],
     ['Pincode', 'H91 E2K3'],
   ]) {
-    await tap(addresses.getByLabel(label));
-    await page.keyboard.type(value);
+    await typeInto(addresses, label, value);
   }
   await tap(addresses.getByRole('button', { name: 'add', exact: true }));
   await expect(labelRow(addresses.locator('ion-card.address-card'), 'Address')).toContainText('Old Town Quarter');
