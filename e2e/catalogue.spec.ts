@@ -66,7 +66,10 @@ async function settledBox(target: Locator) {
 
 /** Two days on which the provider is free, found by asking the server's availability call. */
 async function freeSpan(request: APIRequestContext, token: string, sid: number) {
-  const day = (offset: number) => new Date(Date.UTC(2034, 0, 1 + offset)).toISOString().slice(0, 10);
+  // Beyond the years the booking screen's wheels offer, where the journeys that book through
+  // them pick their days: this search never takes those days, nor they its.
+  const first = new Date().getFullYear() + 45;
+  const day = (offset: number) => new Date(Date.UTC(first, 0, 1 + offset)).toISOString().slice(0, 10);
   // Start somewhere different on every run, so that runs rarely have to search.
   for (let offset = Date.now() % 3000; ; offset += 3) {
     const span = [`${day(offset)}T10:00:00`, `${day(offset + 1)}T10:00:00`] as const;
