@@ -34,6 +34,7 @@ try {
   rmSync(out, { recursive: true, force: true });
 }
 
+/** @param {string} dir the built app's browser folder */
 function report(dir) {
   const html = readFileSync(join(dir, 'index.html'), 'utf8');
   const scripts = attributeValues(html, /<script\b[^>]*\bsrc="([^"]+)"/g);
@@ -41,7 +42,9 @@ function report(dir) {
   const styles = attributeValues(html, /<link\b[^>]*rel="stylesheet"[^>]*href="([^"]+)"/g);
 
   // Everything the entry scripts pull in statically is needed before the first screen.
+  /** @type {Set<string>} */
   const initialJs = new Set();
+  /** @param {string} file */
   const visit = (file) => {
     if (initialJs.has(file)) return;
     initialJs.add(file);
@@ -57,6 +60,7 @@ function report(dir) {
 
   const js = measure(dir, [...initialJs]);
   const css = measure(dir, styles);
+  /** @type {[string, string, Size][]} */
   const rows = [
     ['Initial JavaScript', `${initialJs.size} files`, js],
     ['Initial CSS', `${styles.length} file${styles.length === 1 ? '' : 's'}`, css],
@@ -80,12 +84,20 @@ function report(dir) {
   if (!within) process.exitCode = 1;
 }
 
+/**
+ * @param {string} html
+ * @param {RegExp} pattern
+ */
 function attributeValues(html, pattern) {
   return [...html.matchAll(pattern)].map((m) => m[1].replace(/^\.?\//, ''));
 }
 
-/** Relative ES module imports that load with the file (not `import()`). */
+/**
+ * Relative ES module imports that load with the file (not `import()`).
+ * @param {string} code
+ */
 function staticImports(code) {
+  /** @type {Set<string>} */
   const found = new Set();
   const patterns = [/\bfrom\s*["']\.\/([\w.-]+\.js)["']/g, /\bimport\s*["']\.\/([\w.-]+\.js)["']/g];
   for (const pattern of patterns) {
@@ -94,6 +106,13 @@ function staticImports(code) {
   return found;
 }
 
+/** @typedef {{ raw: number, gzip: number }} Size */
+
+/**
+ * @param {string} dir
+ * @param {Iterable<string>} files
+ * @returns {Size}
+ */
 function measure(dir, files) {
   let raw = 0;
   let gzip = 0;
@@ -105,10 +124,15 @@ function measure(dir, files) {
   return { raw, gzip };
 }
 
+/**
+ * @param {Size[]} list
+ * @param {keyof Size} key
+ */
 function sum(list, key) {
   return list.reduce((total, item) => total + item[key], 0);
 }
 
+/** @param {number} bytes */
 function kb(bytes) {
   return `${(bytes / 1000).toFixed(2)} kB`;
 }

@@ -196,10 +196,17 @@ async function main() {
   const targets: Targets = { bare: await bare.listen({ port: 0, host: '127.0.0.1' }), databases, sid: 5, span, bookings: BOOKINGS };
   process.stdout.write(`${JSON.stringify(targets)}\n`);
 
-  const stop = async () => {
-    await bare.close();
-    await cleanUp();
-    process.exit(0);
+  const stop = () => {
+    bare
+      .close()
+      .then(cleanUp)
+      .then(
+        () => process.exit(0),
+        (error: unknown) => {
+          console.error(error);
+          process.exit(1);
+        },
+      );
   };
   process.stdin.on('end', stop);
   process.stdin.resume();

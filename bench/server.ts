@@ -19,6 +19,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import readline from 'node:readline';
+import type Autocannon from 'autocannon';
 import type { BenchDatabase, Targets } from './server-target.ts';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
@@ -48,7 +49,7 @@ interface Figures {
   errors: number;
 }
 
-async function measure(autocannon: any, c: Case, duration: number): Promise<Figures> {
+async function measure(autocannon: typeof Autocannon, c: Case, duration: number): Promise<Figures> {
   const result = await autocannon({
     url: c.url,
     method: c.method ?? 'GET',
@@ -68,7 +69,7 @@ function best(rounds: Figures[]): Figures {
   return { ...top, errors: rounds.reduce((sum, f) => sum + f.errors, 0) };
 }
 
-async function measureWarm(autocannon: any, c: Case, rounds = ROUNDS): Promise<Figures> {
+async function measureWarm(autocannon: typeof Autocannon, c: Case, rounds = ROUNDS): Promise<Figures> {
   await measure(autocannon, c, WARMUP_SECONDS);
   const results: Figures[] = [];
   for (let i = 0; i < rounds; i++) results.push(await measure(autocannon, c, SECONDS));
@@ -141,7 +142,7 @@ async function startServer(database: BenchDatabase, workers: number): Promise<{ 
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   await new Promise<void>((resolve, reject) => {
     child.on('message', (message) => message === 'ready' && resolve());
-    exited.then(() => reject(new Error(`the ${database.name} server with ${workers} processes exited`)));
+    void exited.then(() => reject(new Error(`the ${database.name} server with ${workers} processes exited`)));
   });
   return {
     base: `http://127.0.0.1:${port}`,

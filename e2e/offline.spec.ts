@@ -11,11 +11,12 @@ import { createUser, signIn } from './support/users';
 
 /**
  * Waits until the service worker controls the page and holds every file of the app's
- * version list, so that the next start needs no network.
+ * version list, so that the next start needs no network. Polled from here: waitForFunction
+ * takes the promise of an async check for its answer and so would check only once.
  */
 async function appInstalled(page: Page) {
-  await page.waitForFunction(
-    async () => {
+  const installed = () =>
+    page.evaluate(async () => {
       if (!navigator.serviceWorker.controller) return false;
       const versions = await (await fetch('/ngsw.json', { cache: 'no-store' })).json();
       const names = await caches.keys();
@@ -29,10 +30,8 @@ async function appInstalled(page: Page) {
         }
       }
       return true;
-    },
-    undefined,
-    { polling: 500, timeout: 45_000 },
-  );
+    });
+  await expect.poll(installed, { intervals: [500], timeout: 45_000 }).toBe(true);
 }
 
 /** Every address the page's caches hold a response for. */

@@ -1,10 +1,13 @@
 import { defineConfig, devices } from '@playwright/test';
-import { chromiumPath } from './support/chromium';
+import { journeyBrowser } from './support/chromium';
 
 // Each run builds the app for its own port and starts the real server on a fresh database,
 // so developers (and CI) can run the journeys side by side on different ports.
 const port = Number(process.env.E2E_PORT ?? 8199);
 const origin = `http://127.0.0.1:${port}`;
+const browser = journeyBrowser();
+// The configuration is read again in every worker: say once which browser the run uses.
+if (process.env.TEST_WORKER_INDEX === undefined) console.log(`Browser: ${browser.source}, ${browser.executablePath}`);
 
 /** A phone of the given size, as Chromium emulates one: touch, mobile layout, dense screen. */
 function phone(width: number, height: number) {
@@ -29,7 +32,10 @@ export default defineConfig({
   use: {
     baseURL: origin,
     trace: 'retain-on-failure',
-    launchOptions: { executablePath: chromiumPath() },
+    launchOptions: {
+      executablePath: browser.executablePath,
+      env: Object.keys(browser.env).length ? { ...process.env, ...browser.env } : undefined,
+    },
   },
   projects: [
     // The commonest Android width: every journey.

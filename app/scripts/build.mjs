@@ -30,7 +30,8 @@ if (settings.IMAGE_URL.endsWith('/')) {
 }
 
 const args = process.argv.slice(2);
-const command = args[0] === 'serve' ? args.shift() : 'build';
+const command = args[0] === 'serve' ? 'serve' : 'build';
+if (command === 'serve') args.shift();
 // Each value goes in as a JS string literal; JSON quoting keeps any character safe.
 const defines = Object.entries(settings).flatMap(([key, value]) => [
   '--define',
@@ -45,10 +46,14 @@ const child = spawn(process.execPath, [ngBin, command, ...defines, ...args], {
 child.on('exit', (code, signal) => {
   process.exit(signal ? 128 + (constants.signals[signal] ?? 0) : (code ?? 1));
 });
-for (const signal of ['SIGINT', 'SIGTERM']) {
+for (const signal of /** @type {const} */ (['SIGINT', 'SIGTERM'])) {
   process.on(signal, () => child.kill(signal));
 }
 
+/**
+ * @param {string} message
+ * @returns {never}
+ */
 function fail(message) {
   console.error(`build settings: ${message}`);
   process.exit(2);

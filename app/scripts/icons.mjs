@@ -20,7 +20,12 @@ const logoSize = await sharp(logo).metadata();
 const iconsDir = join(appDir, 'public/assets/icons');
 const manifestPath = join(appDir, 'public/manifest.webmanifest');
 
-/** The logo, `width` pixels wide, centred on a `side`-pixel square (transparent if no colour). */
+/**
+ * The logo, `width` pixels wide, centred on a `side`-pixel square (transparent if no colour).
+ * @param {number} side
+ * @param {number} width
+ * @param {string} [background]
+ */
 async function logoOn(side, width, background) {
   const art = await sharp(logo, { density: (72 * width) / logoSize.width }).png().toBuffer();
   const { width: w, height: h } = await sharp(art).metadata();
@@ -71,7 +76,7 @@ writeFileSync(join(iconsDir, 'apple-touch-icon.png'), await sharp(await logoOn(1
 
 // The generator writes WebP files but labels them PNG in the manifest.
 const manifest = JSON.parse(readFileSync(manifestPath, 'utf8'));
-manifest.icons = manifest.icons.map((icon) => ({
+manifest.icons = manifest.icons.map((/** @type {{ src: string, type: string }} */ icon) => ({
   ...icon,
   type: icon.src.endsWith('.webp') ? 'image/webp' : icon.type,
 }));

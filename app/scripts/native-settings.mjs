@@ -27,7 +27,7 @@ const settings = {
 
 // Each value lands inside XML, Gradle and Xcode files: only plain forms are let through.
 check(/^[A-Za-z][A-Za-z0-9]*(\.[A-Za-z][A-Za-z0-9]*)+$/.test(settings.id), 'APP_ID', 'a reverse domain name such as com.example.app (letters and digits)', settings.id);
-check(settings.name.trim() !== '' && !/[\u0000-\u001f\u007f]/.test(settings.name), 'APP_NAME', 'a non-empty name without control characters', settings.name);
+check(settings.name.trim() !== '' && !/\p{Cc}/u.test(settings.name), 'APP_NAME', 'a non-empty name without control characters', settings.name);
 check(/^[a-z][a-z0-9+.-]*$/.test(settings.scheme) && !['http', 'https', 'file', 'content', 'intent', 'javascript', 'data'].includes(settings.scheme), 'APP_URL_SCHEME', 'a URL scheme of its own, such as korvane', settings.scheme);
 check(settings.linkHost === '' || /^(?=.{1,253}$)([a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?\.)+[a-z][a-z0-9-]{0,62}$/.test(settings.linkHost), 'APP_LINK_HOST', 'a host name such as korvane.example.com (no scheme, port or path)', settings.linkHost);
 
@@ -93,7 +93,11 @@ ${domains}</dict>
   );
 }
 
-/** Applies each replacement; a pattern that no longer matches means the file changed shape. */
+/**
+ * Applies each replacement; a pattern that no longer matches means the file changed shape.
+ * @param {string} file
+ * @param {[RegExp, string][]} replacements
+ */
 function edit(file, replacements) {
   let text = readFileSync(file, 'utf8');
   for (const [pattern, replacement] of replacements) {
@@ -104,17 +108,23 @@ function edit(file, replacements) {
   write(file, text);
 }
 
+/**
+ * @param {string} file
+ * @param {string} text
+ */
 function write(file, text) {
   if (existsSync(file) && readFileSync(file, 'utf8') === text) return;
   writeFileSync(file, text);
   console.log(`native settings: wrote ${file.slice(appDir.length + 1)}`);
 }
 
+/** @param {string} text */
 function xml(text) {
   return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 }
 
 /** Android string resources also give meaning to quotes, backslashes and a leading @ or ?. */
+/** @param {string} text */
 function androidString(text) {
   return xml(text)
     .replace(/\\/g, '\\\\')
@@ -123,10 +133,20 @@ function androidString(text) {
     .replace(/^([@?])/, '\\$1');
 }
 
+/**
+ * @param {boolean} ok
+ * @param {string} name
+ * @param {string} expected
+ * @param {string} value
+ */
 function check(ok, name, expected, value) {
   if (!ok) fail(`${name} must be ${expected}, got "${value}"`);
 }
 
+/**
+ * @param {string} message
+ * @returns {never}
+ */
 function fail(message) {
   console.error(`native settings: ${message}`);
   process.exit(2);

@@ -81,7 +81,7 @@ function send(app: FastifyInstance, c: Call, user: TestUser, payload: string, co
   });
 }
 
-function expectRefusal(response: { statusCode: number; headers: Record<string, unknown>; json: () => any; body: string }, status: number) {
+function expectRefusal(response: { statusCode: number; headers: Record<string, unknown>; json: () => unknown; body: string }, status: number) {
   expect(response.statusCode).toBe(status);
   expect(response.headers['content-type']).toMatch(/^application\/json/);
   expect(response.json()).toEqual({ success: false, error: expect.any(String) });

@@ -23,7 +23,7 @@ it('lets exactly one of many concurrent overlapping bookings succeed across serv
       });
       const token = signUp.body.token as string;
       const address = await post(server.base, '/api/address/', { address: 'x', city: 'x', state: 'x', country: 'x', pincode: 'x' }, token);
-      return { server, token, aid: address.body.data[0].id as number };
+      return { server, token, aid: (address.body.data as { id: number }[])[0]!.id };
     }),
   );
 

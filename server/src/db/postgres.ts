@@ -47,6 +47,9 @@ const statementNames = new Map<string, string>();
  * this one still runs, a prepared `select *` fails ("cached plan must not change result type").
  */
 class PreparingClient extends pg.Client {
+  // One signature stands in for all of pg's overloads of query, whose results differ (a promise,
+  // nothing, the submittable given): only any is each of them.
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
   override query(config: unknown, values?: unknown, callback?: unknown): any {
     if (typeof config === 'string' && Array.isArray(values) && !config.includes('*')) {
       let name = statementNames.get(config);

@@ -15,6 +15,7 @@ export default async function checkPostgres(project: TestProject): Promise<void>
   } catch (error) {
     throw new Error(
       `The tests on PostgreSQL need a server at ${where} on which this user may create databases: ${(error as Error).message}`,
+      { cause: error },
     );
   } finally {
     await client.end().catch(() => undefined);

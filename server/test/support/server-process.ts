@@ -2,7 +2,8 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import { onCleanup } from './cleanups.ts';
 
-// The real entry point (src/server.ts) in a process of its own, as it is started in production.
+// The real entry point (src/server.ts, or its compiled form) in a process of its own, as it is
+// started in production.
 
 const serverDir = path.resolve(import.meta.dirname, '..', '..');
 
@@ -15,9 +16,12 @@ export interface ServerProcess {
   exited: Promise<number | null>;
 }
 
-/** Starts the server with these settings (a database's, WORKERS...) and waits until it is ready. */
-export function startServer(env: Record<string, string>): Promise<ServerProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
+/**
+ * Starts the server with these settings (a database's, WORKERS...) and waits until it is ready;
+ * `args` are node's, the source through tsx unless told otherwise.
+ */
+export function startServer(env: Record<string, string>, args = ['--import', 'tsx', 'src/server.ts']): Promise<ServerProcess> {
+  const child = spawn(process.execPath, args, {
     cwd: serverDir,
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', STATIC_DIR: path.join(serverDir, 'no-app-built'), LOG_LEVEL: 'info', ...env },
     stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
@@ -44,7 +48,7 @@ export function startServer(env: Record<string, string>): Promise<ServerProcess>
     };
     child.stdout!.on('data', onData);
     child.stderr!.on('data', onData);
-    exited.then((code) => reject(new Error(`server exited with ${code}: ${output}`)));
+    void exited.then((code) => reject(new Error(`server exited with ${code}: ${output}`)));
     setTimeout(() => reject(new Error(`server did not start: ${output}`)), 20_000).unref();
   });
 }
@@ -55,7 +59,7 @@ export async function post(base: string, url: string, body: unknown, token?: str
     headers: { 'content-type': 'application/json', ...(token ? { authorization: `token ${token}` } : {}) },
     body: JSON.stringify(body),
   });
-  return { status: response.status, body: (await response.json()) as Record<string, any> };
+  return { status: response.status, body: (await response.json()) as Record<string, unknown> };
 }
 
 /** The process ids that logged having answered a request to this path. */

@@ -27,10 +27,9 @@ const ANN: ProviderRecord = {
 describe('DescriptionPage', () => {
   let kit: ScreenTestKit;
   let fixture: ComponentFixture<DescriptionPage>;
-  let page: DescriptionPage;
 
   async function create(session: SessionSeed = { token: 't1', sid: '3' }) {
-    ({ kit, fixture, page } = await createScreen(DescriptionPage, { session, url: 'description' }));
+    ({ kit, fixture } = await createScreen(DescriptionPage, { session, url: 'description' }));
   }
 
   afterEach(() => {

@@ -45,10 +45,9 @@ const SEVEN = [1, 2, 3, 4, 5, 6, 7].map((id) => provider(id));
 describe('HomePage', () => {
   let kit: ScreenTestKit;
   let fixture: ComponentFixture<HomePage>;
-  let page: HomePage;
 
   async function create(session: SessionSeed = { token: 't1', name: 'Ann' }) {
-    ({ kit, fixture, page } = await createScreen(HomePage, { session, url: 'home' }));
+    ({ kit, fixture } = await createScreen(HomePage, { session, url: 'home' }));
   }
 
   afterEach(() => {

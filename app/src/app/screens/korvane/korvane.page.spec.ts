@@ -31,10 +31,9 @@ const SEVEN = [1, 2, 3, 4, 5, 6, 7].map(provider);
 describe('KorvanePage', () => {
   let kit: ScreenTestKit;
   let fixture: ComponentFixture<KorvanePage>;
-  let page: KorvanePage;
 
   beforeEach(async () => {
-    ({ kit, fixture, page } = await createScreen(KorvanePage, { session: { token: 't1' }, url: 'korvane' }));
+    ({ kit, fixture } = await createScreen(KorvanePage, { session: { token: 't1' }, url: 'korvane' }));
   });
 
   afterEach(() => {

@@ -1,10 +1,10 @@
-import { sql, type Kysely } from 'kysely';
+import { sql, type Migration } from 'kysely';
 
-// Migrations take `Kysely<any>`: they describe the schema as it was at their time, not as the
-// current types say. The same tables as on SQLite, in PostgreSQL's own types: ids bigint (any
+// Migrations are typed as Kysely's own (their `db` is a `Kysely<any>`): they describe the schema
+// as it was at their time, not as the current types say. The same tables as on SQLite, in PostgreSQL's own types: ids bigint (any
 // id a request can name fits), booking days `date`, timestamps `timestamptz`.
 
-export async function up(db: Kysely<any>): Promise<void> {
+export const up: Migration['up'] = async (db) => {
   // For the exclusion constraint below: equality on a plain column inside a GiST index. A
   // trusted extension since PostgreSQL 13, so the database's owner may create it.
   await sql`create extension if not exists btree_gist`.execute(db);
@@ -121,11 +121,11 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('content', 'text', (c) => c.notNull())
     .addColumn('updated_at', 'timestamptz', (c) => c.notNull())
     .execute();
-}
+};
 
-export async function down(db: Kysely<any>): Promise<void> {
+export const down: Migration['down'] = async (db) => {
   for (const table of ['pages', 'bookings', 'addresses', 'catalogue_version', 'providers', 'sign_in_failures', 'tokens', 'users']) {
     await db.schema.dropTable(table).execute();
   }
   await sql`drop function catalogue_changed()`.execute(db);
-}
+};

@@ -1,9 +1,9 @@
-import { sql, type Kysely } from 'kysely';
+import { sql, type Migration } from 'kysely';
 
-// Migrations take `Kysely<any>`: they describe the schema as it was at their time, not as the
-// current types say.
+// Migrations are typed as Kysely's own (their `db` is a `Kysely<any>`): they describe the schema
+// as it was at their time, not as the current types say.
 
-export async function up(db: Kysely<any>): Promise<void> {
+export const up: Migration['up'] = async (db) => {
   await db.schema
     .createTable('users')
     .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
@@ -90,10 +90,10 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('content', 'text', (c) => c.notNull())
     .addColumn('updated_at', 'text', (c) => c.notNull())
     .execute();
-}
+};
 
-export async function down(db: Kysely<any>): Promise<void> {
+export const down: Migration['down'] = async (db) => {
   for (const table of ['pages', 'bookings', 'addresses', 'providers', 'sign_in_failures', 'tokens', 'users']) {
     await db.schema.dropTable(table).execute();
   }
-}
+};

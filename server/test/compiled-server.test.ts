@@ -1,0 +1,53 @@
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import { createRequire } from 'node:module';
+import path from 'node:path';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { tempDir } from './support/test-app.ts';
+import { post, startServer } from './support/server-process.ts';
+import { createTestDatabases, databaseEnv } from './support/test-database.ts';
+
+// Production runs the compiled server with plain node, no tsx: built here as `npm run build`
+// builds it, into a folder beside src so that its paths to the repository hold as in dist.
+
+const serverDir = path.resolve(import.meta.dirname, '..');
+let out: string;
+
+beforeAll(() => {
+  out = fs.mkdtempSync(path.join(serverDir, '.compiled-test-'));
+  const tsc = createRequire(import.meta.url).resolve('typescript/bin/tsc');
+  const build = spawnSync(process.execPath, [tsc, '-p', 'tsconfig.build.json', '--outDir', out], { cwd: serverDir, encoding: 'utf8' });
+  expect(build.stdout + build.stderr).toBe('');
+  expect(build.status).toBe(0);
+}, 120_000);
+
+afterAll(() => fs.rmSync(out, { recursive: true, force: true }));
+
+it('serves the API from the compiled entry point with plain node, in several processes', async () => {
+  const database = databaseEnv(tempDir());
+  await createTestDatabases();
+  const server = await startServer({ ...database, WORKERS: '2' }, [path.join(out, 'server.js')]);
+  const signUp = await post(server.base, '/api/user/', {
+    first_name: 'Ada',
+    email: 'ada@example.com',
+    username: '+15550001234',
+    password: 'correct horse',
+  });
+  expect(signUp.body.token).toEqual(expect.any(String));
+  const providers = await fetch(`${server.base}/api/service/?id=1`);
+  expect(await providers.json()).toMatchObject({ success: true, data: { id: 1 } });
+  expect(server.output().match(/"msg":"server process ready"/g)).toHaveLength(2);
+  server.child.kill('SIGTERM');
+  expect(await server.exited).toBe(0);
+});
+
+it('runs the operator command compiled', async () => {
+  const dir = tempDir();
+  const env = { ...process.env, ...databaseEnv(dir), INIT_CWD: dir };
+  await createTestDatabases();
+  const cli = (...args: string[]) => spawnSync(process.execPath, [path.join(out, 'cli.js'), ...args], { cwd: serverDir, env, encoding: 'utf8' });
+  expect(cli('migrate').stdout).toBe('Applied migration 001-initial\n');
+  const wrong = cli('providers', 'remove', '5');
+  expect(wrong.status).toBe(2);
+  expect(wrong.stderr).toContain('Usage:');
+});
