@@ -83,10 +83,7 @@ test.describe(() => {
   // The app's service worker would send the calls past the test's stand-in failure.
   test.use({ serviceWorkers: 'block' });
 
-  test('a book that cannot be loaded says so instead of looking empty, and loads on "Try again"', async ({
-    page,
-    request,
-  }) => {
+  test('a book that cannot be loaded says so instead of looking empty, and loads on "Try again"', async ({ page, request }) => {
     const user = await createUser(request, 'Rhea');
     await saveAddress(request, user.token, '5 Mill Lane');
     await signIn(page, user);

@@ -61,7 +61,10 @@ async function comesToRest(column: Locator) {
  * runs at, since they all book on the same server.
  */
 export function bookingYear(info: TestInfo, offset: number): number {
-  const size = Math.max(0, info.config.projects.findIndex((project) => project.name === info.project.name));
+  const size = Math.max(
+    0,
+    info.config.projects.findIndex((project) => project.name === info.project.name),
+  );
   return new Date().getFullYear() + offset + 2 * info.repeatEachIndex + 10 * size;
 }
 
@@ -115,4 +118,3 @@ export function toast(page: Page, message: string) {
 export function screen(page: Page, tag: string) {
   return page.locator(`${tag}:not(.ion-page-hidden)`);
 }
-

@@ -1,17 +1,6 @@
 import { expect, test } from '@playwright/test';
 
-import {
-  auth,
-  bookingYear,
-  labelRow,
-  openBooking,
-  pickDate,
-  providerCard,
-  providerId,
-  saveAddress,
-  screen,
-  toast,
-} from './booking-steps';
+import { auth, bookingYear, labelRow, openBooking, pickDate, providerCard, providerId, saveAddress, screen, toast } from './booking-steps';
 import { createUser, signIn } from './support/users';
 
 // Far enough ahead that no other journey books these providers on these days.
@@ -20,10 +9,7 @@ test.beforeEach(({}, info) => {
   YEAR = bookingYear(info, 3);
 });
 
-test('a new user walks the road of one booking: check, add an address on the way, book, cancel', async ({
-  page,
-  request,
-}) => {
+test('a new user walks the road of one booking: check, add an address on the way, book, cancel', async ({ page, request }) => {
   const user = await createUser(request, 'Nora');
   await signIn(page, user);
 
@@ -101,10 +87,7 @@ test('a new user walks the road of one booking: check, add an address on the way
   await expect(cancel).toBeDisabled();
 });
 
-test('a second user checking overlapping days is told which booking is in the way', async ({
-  page,
-  request,
-}) => {
+test('a second user checking overlapping days is told which booking is in the way', async ({ page, request }) => {
   // The first user holds Priya from 10 to 14 June, booked over the API.
   const first = await createUser(request, 'Ida');
   const sid = await providerId(request, first.token, 'Priya');

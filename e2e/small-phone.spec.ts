@@ -24,10 +24,7 @@ test.beforeEach(({}, info) => {
   YEAR = bookingYear(info, 5);
 });
 
-test('on a 320 px phone every control of the road of one booking can be reached and tapped', async ({
-  page,
-  request,
-}) => {
+test('on a 320 px phone every control of the road of one booking can be reached and tapped', async ({ page, request }) => {
   test.setTimeout(90_000);
   const user = await createUser(request, 'Ines');
   await page.goto('/verify');

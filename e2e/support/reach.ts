@@ -32,7 +32,7 @@ export function reach(control: Locator): Promise<string> {
       hit = inner;
     }
     // Up the drawn tree: slotted content belongs to its slot, a shadow root to its host.
-    for (let node: Node | null = hit; node; ) {
+    for (let node: Node | null = hit; node;) {
       if (node === target) return 'reachable';
       const element = node as Element;
       node = element.assignedSlot ?? node.parentNode ?? (node as ShadowRoot).host ?? null;

@@ -20,17 +20,7 @@ import { LoadState } from '../../ui/load-failure/load-state';
 /** The signed-in user's bookings, each with a way to cancel it. */
 @Component({
   selector: 'app-booking',
-  imports: [
-    IonButton,
-    IonCard,
-    IonCardContent,
-    IonCol,
-    IonContent,
-    IonGrid,
-    IonRow,
-    LoadFailure,
-    ScreenHeader,
-  ],
+  imports: [IonButton, IonCard, IonCardContent, IonCol, IonContent, IonGrid, IonRow, LoadFailure, ScreenHeader],
   templateUrl: './booking.page.html',
   styleUrl: './booking.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -82,7 +82,7 @@ describe('DescriptionPage', () => {
       expect(picture()?.parentElement?.classList).toContain('picture-missing');
     });
 
-    it('a picture that cannot be loaded leaves the frame empty; the next provider\'s picture shows', async () => {
+    it("a picture that cannot be loaded leaves the frame empty; the next provider's picture shows", async () => {
       await show({ success: true, data: ANN });
       const frame = () => picture()?.parentElement?.classList;
       expect(frame()).not.toContain('picture-missing');
