@@ -20,11 +20,11 @@ const root = dirname(dirname(fileURLToPath(import.meta.url)));
 const out = mkdtempSync(join(tmpdir(), 'app-size-'));
 
 try {
-  const build = spawnSync(
-    process.execPath,
-    [join(root, 'app/scripts/build.mjs'), '--output-path', out],
-    { cwd: join(root, 'app'), encoding: 'utf8', env: { ...process.env, NO_COLOR: '1' } },
-  );
+  const build = spawnSync(process.execPath, [join(root, 'app/scripts/build.mjs'), '--output-path', out], {
+    cwd: join(root, 'app'),
+    encoding: 'utf8',
+    env: { ...process.env, NO_COLOR: '1' },
+  });
   if (build.status !== 0) {
     process.stderr.write(build.stdout + build.stderr);
     throw new Error(`the production build failed (exit ${build.status})`);
@@ -78,8 +78,7 @@ function report(dir) {
   }
   const within = js.gzip <= BUDGET_GZIP_JS;
   console.log(
-    `Budget: initial JavaScript ${kb(js.gzip)} gzip of ${kb(BUDGET_GZIP_JS)} allowed: ` +
-      (within ? 'within budget' : 'OVER BUDGET'),
+    `Budget: initial JavaScript ${kb(js.gzip)} gzip of ${kb(BUDGET_GZIP_JS)} allowed: ` + (within ? 'within budget' : 'OVER BUDGET'),
   );
   if (!within) process.exitCode = 1;
 }

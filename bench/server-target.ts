@@ -49,7 +49,9 @@ function seedRows() {
 async function prepare(env: Record<string, string>): Promise<string> {
   const { buildApp } = await import('../server/src/app.ts');
   const { loadConfig } = await import('../server/src/config.ts');
-  const app = buildApp(loadConfig({ ...env, STATIC_DIR: path.join(os.tmpdir(), 'none'), LOG_LEVEL: process.env.BENCH_PREPARE_LOG ?? 'silent' }));
+  const app = buildApp(
+    loadConfig({ ...env, STATIC_DIR: path.join(os.tmpdir(), 'none'), LOG_LEVEL: process.env.BENCH_PREPARE_LOG ?? 'silent' }),
+  );
   await app.ready();
   try {
     const signUp = await app.inject({

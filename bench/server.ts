@@ -211,7 +211,10 @@ async function main() {
 
       const columns = targets.databases.flatMap((d) => PROCESSES.map((n) => ({ database: d.name, n })));
       const header = ['', ...columns.map((c) => `${c.database} ×${c.n}`)];
-      const callNames = ['call 3: GET /api/home/', `call 5: POST /api/checkAvailability/ (${targets.bookings.toLocaleString('en')} bookings)`];
+      const callNames = [
+        'call 3: GET /api/home/',
+        `call 5: POST /api/checkAvailability/ (${targets.bookings.toLocaleString('en')} bookings)`,
+      ];
       const row = (name: string, pick: (f: Figures) => string, callIndex?: number) => [
         name,
         ...columns.map((c) => (callIndex === undefined ? '' : pick(figures.get(c.database)!.get(c.n)![callIndex]!))),

@@ -89,4 +89,3 @@ export function toast(page: Page, message: string) {
 export function screen(page: Page, tag: string) {
   return page.locator(`${tag}:not(.ion-page-hidden)`);
 }
-

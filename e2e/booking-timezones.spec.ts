@@ -45,7 +45,10 @@ for (const { timezoneId, side, provider, clock } of zones) {
       await expect(toast(page, 'Korvane Available')).toBeVisible();
 
       await book.locator('ion-select').click();
-      await page.locator('ion-alert').getByRole('radio', { name: `9 ${side} Way` }).click();
+      await page
+        .locator('ion-alert')
+        .getByRole('radio', { name: `9 ${side} Way` })
+        .click();
       await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
       const booked = page.waitForRequest('**/api/book/');
       await page.getByRole('button', { name: 'Book Now' }).click();

@@ -11,10 +11,7 @@ test.beforeEach(({}, info) => {
   YEAR = new Date().getFullYear() + 3 + 2 * info.repeatEachIndex;
 });
 
-test('a new user walks the road of one booking: check, add an address on the way, book, cancel', async ({
-  page,
-  request,
-}) => {
+test('a new user walks the road of one booking: check, add an address on the way, book, cancel', async ({ page, request }) => {
   const user = await createUser(request, 'Nora');
   await signIn(page, user);
 
@@ -85,10 +82,7 @@ test('a new user walks the road of one booking: check, add an address on the way
   await expect(card.locator('ion-item').filter({ hasText: 'Status' })).toContainText('Cancelled');
 });
 
-test('a second user checking overlapping days is told which booking is in the way', async ({
-  page,
-  request,
-}) => {
+test('a second user checking overlapping days is told which booking is in the way', async ({ page, request }) => {
   // The first user holds Priya from 10 to 14 June, booked over the API.
   const first = await createUser(request, 'Ida');
   const sid = await providerId(request, first.token, 'Priya');

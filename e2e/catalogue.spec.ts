@@ -82,10 +82,7 @@ function providerCards(page: Page) {
 }
 
 test.describe('browsing the catalogue', () => {
-  test('a signed-in user is greeted, sees the top six, and opens a provider from the carousel', async ({
-    page,
-    request,
-  }) => {
+  test('a signed-in user is greeted, sees the top six, and opens a provider from the carousel', async ({ page, request }) => {
     const user = await createUser(request, 'Mira');
     const { data: providers } = await homeCall(request, user.token);
     expect(providers.length).toBeGreaterThan(6);
@@ -119,10 +116,7 @@ test.describe('browsing the catalogue', () => {
     await expect(page).toHaveURL(/\/book$/);
   });
 
-  test('"See all" lists every provider the server offers, and each opens its own details', async ({
-    page,
-    request,
-  }) => {
+  test('"See all" lists every provider the server offers, and each opens its own details', async ({ page, request }) => {
     const user = await createUser(request, 'Nils');
     const { data: providers } = await homeCall(request, user.token);
 

@@ -17,10 +17,7 @@ async function openFromMenu(page: Page, entry: 'About Us' | 'Contact Us', path: 
   await expect(page).toHaveURL(new RegExp(`/${path}$`));
 }
 
-test('the about and contact pages open from the side menu with the demo content', async ({
-  page,
-  request,
-}) => {
+test('the about and contact pages open from the side menu with the demo content', async ({ page, request }) => {
   await signIn(page, await createUser(request, 'Ada'));
 
   await openFromMenu(page, 'About Us', 'aboutus');
@@ -32,10 +29,7 @@ test('the about and contact pages open from the side menu with the demo content'
   await openFromMenu(page, 'Contact Us', 'contactus');
   const contact = page.locator('app-contactus');
   await expect(contact.getByRole('heading', { name: 'Contact us' })).toBeVisible();
-  await expect(contact.getByRole('link', { name: 'hello@korvane.example' })).toHaveAttribute(
-    'href',
-    'mailto:hello@korvane.example',
-  );
+  await expect(contact.getByRole('link', { name: 'hello@korvane.example' })).toHaveAttribute('href', 'mailto:hello@korvane.example');
 });
 
 // Pages an operator (or an intruder with the operator's access) might set. Each active part
@@ -134,7 +128,5 @@ test.describe('with hostile pages set by the operator', () => {
 
 /** Waits until every picture on the page has loaded or failed, when an onerror would fire. */
 async function untilPicturesSettled(page: Page): Promise<void> {
-  await expect
-    .poll(() => page.evaluate(() => [...document.images].every((img) => img.complete)))
-    .toBe(true);
+  await expect.poll(() => page.evaluate(() => [...document.images].every((img) => img.complete))).toBe(true);
 }

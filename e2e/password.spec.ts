@@ -24,10 +24,7 @@ async function toast(page: Page, message: string) {
   await expect(page.locator('ion-toast').filter({ hasText: message }).last()).toBeVisible();
 }
 
-test('a mismatch, a wrong old password, then a change that the next sign-in needs', async ({
-  page,
-  request,
-}) => {
+test('a mismatch, a wrong old password, then a change that the next sign-in needs', async ({ page, request }) => {
   const user = await createUser(request, 'Paz');
   const newPassword = `Fresh ${user.password} 2`;
   const calls: string[] = [];
@@ -71,10 +68,7 @@ test('a mismatch, a wrong old password, then a change that the next sign-in need
   await signIn(page, { username: user.username, password: newPassword });
 });
 
-test('the screen has ways out: browser back, and the menu swipe when opened directly', async ({
-  page,
-  request,
-}) => {
+test('the screen has ways out: browser back, and the menu swipe when opened directly', async ({ page, request }) => {
   const user = await createUser(request, 'Ines');
   await signIn(page, user);
 

@@ -33,10 +33,7 @@ const args = process.argv.slice(2);
 const command = args[0] === 'serve' ? 'serve' : 'build';
 if (command === 'serve') args.shift();
 // Each value goes in as a JS string literal; JSON quoting keeps any character safe.
-const defines = Object.entries(settings).flatMap(([key, value]) => [
-  '--define',
-  `${key}=${JSON.stringify(value)}`,
-]);
+const defines = Object.entries(settings).flatMap(([key, value]) => ['--define', `${key}=${JSON.stringify(value)}`]);
 
 const child = spawn(process.execPath, [ngBin, command, ...defines, ...args], {
   cwd: appDir,

@@ -27,7 +27,9 @@ const manifestPath = join(appDir, 'public/manifest.webmanifest');
  * @param {string} [background]
  */
 async function logoOn(side, width, background) {
-  const art = await sharp(logo, { density: (72 * width) / logoSize.width }).png().toBuffer();
+  const art = await sharp(logo, { density: (72 * width) / logoSize.width })
+    .png()
+    .toBuffer();
   const { width: w, height: h } = await sharp(art).metadata();
   return sharp({
     create: { width: side, height: side, channels: 4, background: background ?? { r: 0, g: 0, b: 0, alpha: 0 } },
@@ -52,7 +54,15 @@ try {
   const run = spawnSync(
     process.execPath,
     // The generator takes the folder relative to the project only.
-    [generator, 'generate', '--assetPath', relative(appDir, inputs), '--pwaManifestPath', relative(appDir, manifestPath), '--pwaNoAppleFetch'],
+    [
+      generator,
+      'generate',
+      '--assetPath',
+      relative(appDir, inputs),
+      '--pwaManifestPath',
+      relative(appDir, manifestPath),
+      '--pwaNoAppleFetch',
+    ],
     { cwd: appDir, encoding: 'utf8' },
   );
   process.stdout.write(run.stdout);
@@ -72,7 +82,13 @@ for (const file of readdirSync(iconsDir)) {
   if (file.startsWith('apple-splash-')) rmSync(join(iconsDir, file));
 }
 // iOS takes its home-screen icon from <link rel="apple-touch-icon">, as PNG.
-writeFileSync(join(iconsDir, 'apple-touch-icon.png'), await sharp(await logoOn(1024, 600, BACKGROUND)).resize(180).png().toBuffer());
+writeFileSync(
+  join(iconsDir, 'apple-touch-icon.png'),
+  await sharp(await logoOn(1024, 600, BACKGROUND))
+    .resize(180)
+    .png()
+    .toBuffer(),
+);
 
 // The generator writes WebP files but labels them PNG in the manifest.
 const manifest = JSON.parse(readFileSync(manifestPath, 'utf8'));

@@ -26,10 +26,31 @@ const settings = {
 };
 
 // Each value lands inside XML, Gradle and Xcode files: only plain forms are let through.
-check(/^[A-Za-z][A-Za-z0-9]*(\.[A-Za-z][A-Za-z0-9]*)+$/.test(settings.id), 'APP_ID', 'a reverse domain name such as com.example.app (letters and digits)', settings.id);
-check(settings.name.trim() !== '' && !/\p{Cc}/u.test(settings.name), 'APP_NAME', 'a non-empty name without control characters', settings.name);
-check(/^[a-z][a-z0-9+.-]*$/.test(settings.scheme) && !['http', 'https', 'file', 'content', 'intent', 'javascript', 'data'].includes(settings.scheme), 'APP_URL_SCHEME', 'a URL scheme of its own, such as korvane', settings.scheme);
-check(settings.linkHost === '' || /^(?=.{1,253}$)([a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?\.)+[a-z][a-z0-9-]{0,62}$/.test(settings.linkHost), 'APP_LINK_HOST', 'a host name such as korvane.example.com (no scheme, port or path)', settings.linkHost);
+check(
+  /^[A-Za-z][A-Za-z0-9]*(\.[A-Za-z][A-Za-z0-9]*)+$/.test(settings.id),
+  'APP_ID',
+  'a reverse domain name such as com.example.app (letters and digits)',
+  settings.id,
+);
+check(
+  settings.name.trim() !== '' && !/\p{Cc}/u.test(settings.name),
+  'APP_NAME',
+  'a non-empty name without control characters',
+  settings.name,
+);
+check(
+  /^[a-z][a-z0-9+.-]*$/.test(settings.scheme) &&
+    !['http', 'https', 'file', 'content', 'intent', 'javascript', 'data'].includes(settings.scheme),
+  'APP_URL_SCHEME',
+  'a URL scheme of its own, such as korvane',
+  settings.scheme,
+);
+check(
+  settings.linkHost === '' || /^(?=.{1,253}$)([a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?\.)+[a-z][a-z0-9-]{0,62}$/.test(settings.linkHost),
+  'APP_LINK_HOST',
+  'a host name such as korvane.example.com (no scheme, port or path)',
+  settings.linkHost,
+);
 
 const platform = process.env.CAPACITOR_PLATFORM_NAME;
 if (!platform || platform === 'android') android();
@@ -58,17 +79,13 @@ function android() {
             </intent-filter>
             `
     : '\n            ';
-  edit(join(dir, 'src/main/AndroidManifest.xml'), [
-    [/(<!-- app-links:[^>]*-->)[\s\S]*?(<!-- \/app-links -->)/, `$1${appLinks}$2`],
-  ]);
+  edit(join(dir, 'src/main/AndroidManifest.xml'), [[/(<!-- app-links:[^>]*-->)[\s\S]*?(<!-- \/app-links -->)/, `$1${appLinks}$2`]]);
 }
 
 function ios() {
   const dir = join(appDir, 'ios/App');
   if (!existsSync(dir)) return;
-  edit(join(dir, 'App.xcodeproj/project.pbxproj'), [
-    [/(PRODUCT_BUNDLE_IDENTIFIER = )[^;]+;/g, `$1${settings.id};`],
-  ]);
+  edit(join(dir, 'App.xcodeproj/project.pbxproj'), [[/(PRODUCT_BUNDLE_IDENTIFIER = )[^;]+;/g, `$1${settings.id};`]]);
   edit(join(dir, 'App/Info.plist'), [
     [/(<key>CFBundleDisplayName<\/key>\s*<string>)[^<]*(<\/string>)/, `$1${xml(settings.name)}$2`],
     [/(<key>CFBundleURLName<\/key>\s*<string>)[^<]*(<\/string>)/, `$1${settings.id}$2`],

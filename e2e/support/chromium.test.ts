@@ -4,13 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 
-import {
-  journeyBrowser,
-  packagedSource,
-  startFailure,
-  type Browser,
-  type BrowserSource,
-} from './chromium';
+import { journeyBrowser, packagedSource, startFailure, type Browser, type BrowserSource } from './chromium';
 
 const work = mkdtempSync(join(tmpdir(), 'korvane-chromium-test-'));
 afterAll(() => rmSync(work, { recursive: true, force: true }));
@@ -48,7 +42,6 @@ const packaged: BrowserSource = {
   find: () => ({ source: '@sparticuz/chromium', executablePath: packagedPath, env: { LD_LIBRARY_PATH: '/packaged/lib' } }),
 };
 const notInstalled: BrowserSource = { name: '@sparticuz/chromium', find: () => 'not installed (npm install brings it)' };
-
 
 describe('the browser of the journeys', () => {
   it.each([

@@ -87,7 +87,8 @@ export function packagedSource(): BrowserSource {
   return {
     name: packageName,
     find: () => {
-      if (process.platform !== 'linux' || process.arch !== 'x64') return `only for Linux on x64, not ${process.platform} on ${process.arch}`;
+      if (process.platform !== 'linux' || process.arch !== 'x64')
+        return `only for Linux on x64, not ${process.platform} on ${process.arch}`;
       let packageDir: string;
       try {
         packageDir = dirname(dirname(require.resolve(packageName)));

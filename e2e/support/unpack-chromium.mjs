@@ -28,11 +28,7 @@ if (!(await exists(target))) {
     );
     // al2023: NSS, NSPR and expat under lib/; swiftshader: software GL and Vulkan; fonts: Open Sans.
     for (const archive of ['al2023.tar.br', 'swiftshader.tar.br', 'fonts.tar.br']) {
-      await pipeline(
-        createReadStream(join(binDir, archive)),
-        createBrotliDecompress(),
-        unpackTar(partial, { strict: true }),
-      );
+      await pipeline(createReadStream(join(binDir, archive)), createBrotliDecompress(), unpackTar(partial, { strict: true }));
     }
     // The package's own fonts.conf names serverless folders (/tmp/fonts, /opt/fonts); this one
     // names the packaged fonts and the system's, and keeps the font cache beside them.

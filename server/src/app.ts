@@ -122,8 +122,7 @@ export function buildApp(config: Config): FastifyInstance {
 /** The nearest `hops` proxies are trusted: the client is the address the last of them saw. */
 const trustHops = (hops: number) => (_address: string, hop: number) => hop < hops;
 
-const nulTextError = () =>
-  Object.assign(new Error('Invalid request: texts cannot contain the character U+0000.'), { statusCode: 400 });
+const nulTextError = () => Object.assign(new Error('Invalid request: texts cannot contain the character U+0000.'), { statusCode: 400 });
 
 function hasNulText(body: unknown): boolean {
   if (typeof body === 'string') return body.includes('\0');

@@ -46,8 +46,7 @@ const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'
  */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const baseDir = env.INIT_CWD || process.cwd();
-  const resolvePath = (value: string | undefined, fallback: string) =>
-    value ? path.resolve(baseDir, value) : fallback;
+  const resolvePath = (value: string | undefined, fallback: string) => (value ? path.resolve(baseDir, value) : fallback);
 
   return {
     port: integer(env.PORT, 'PORT', 8100, 0, 65535),
@@ -92,7 +91,10 @@ function trustProxy(value: string | undefined): string[] | number | false {
   const text = value?.trim() ?? '';
   if (text === '') return false;
   if (/^\d+$/.test(text)) return integer(text, 'TRUST_PROXY', 0, 1, 10);
-  const entries = text.split(',').map((item) => item.trim()).filter((item) => item !== '');
+  const entries = text
+    .split(',')
+    .map((item) => item.trim())
+    .filter((item) => item !== '');
   for (const entry of entries) {
     const [address, bits, ...rest] = entry.split('/');
     const family = net.isIP(address ?? '');

@@ -81,7 +81,10 @@ function send(app: FastifyInstance, c: Call, user: TestUser, payload: string, co
   });
 }
 
-function expectRefusal(response: { statusCode: number; headers: Record<string, unknown>; json: () => unknown; body: string }, status: number) {
+function expectRefusal(
+  response: { statusCode: number; headers: Record<string, unknown>; json: () => unknown; body: string },
+  status: number,
+) {
   expect(response.statusCode).toBe(status);
   expect(response.headers['content-type']).toMatch(/^application\/json/);
   expect(response.json()).toEqual({ success: false, error: expect.any(String) });
@@ -174,7 +177,11 @@ describe('texts with SQL metacharacters and unicode', () => {
       payload: { first_name: text, email: 'x@example.com', username: '+15557654321', password: text.padEnd(8, '!') },
     });
     expect(signUpResponse.body.user.first_name).toBe(text);
-    const login = await call(app, { method: 'POST', url: '/api/login/', payload: { username: '+15557654321', password: text.padEnd(8, '!') } });
+    const login = await call(app, {
+      method: 'POST',
+      url: '/api/login/',
+      payload: { username: '+15557654321', password: text.padEnd(8, '!') },
+    });
     expect(login.body.token).toBeTruthy();
 
     const fields = { address: text, city: text, state: text, country: text, pincode: text };
@@ -186,7 +193,12 @@ describe('texts with SQL metacharacters and unicode', () => {
       call(app, { method: 'POST', url: '/api/login/', payload: { username: text, password: text } }),
       call(app, { method: 'GET', url: `/api/service/?id=${encodeURIComponent(text)}` }),
       call(app, { method: 'POST', url: '/api/book/', headers: user.auth, payload: { start: text, end: text, aid: text, sid: text } }),
-      call(app, { method: 'POST', url: `/api/checkAvailability/?id=${encodeURIComponent(text)}`, headers: user.auth, payload: { start: text, end: text } }),
+      call(app, {
+        method: 'POST',
+        url: `/api/checkAvailability/?id=${encodeURIComponent(text)}`,
+        headers: user.auth,
+        payload: { start: text, end: text },
+      }),
       call(app, { method: 'DELETE', url: `/api/book/?id=${encodeURIComponent(text)}`, headers: user.auth }),
       call(app, { method: 'GET', url: `/api/address/?id=${encodeURIComponent(text)}`, headers: user.auth }),
     ]);

@@ -16,12 +16,20 @@ describe('calendarDay', () => {
     expect(calendarDay(value)).toBe(expected);
   });
 
-  it.each(['2027-02-29', '1900-02-29', '2027-13-01', '2027-00-10', '2027-04-31', '2027-1-5', '05/01/2027', '2027-01-05garbage', '', 'null'])(
-    'refuses %j',
-    (value) => {
-      expect(calendarDay(value)).toBeNull();
-    },
-  );
+  it.each([
+    '2027-02-29',
+    '1900-02-29',
+    '2027-13-01',
+    '2027-00-10',
+    '2027-04-31',
+    '2027-1-5',
+    '05/01/2027',
+    '2027-01-05garbage',
+    '',
+    'null',
+  ])('refuses %j', (value) => {
+    expect(calendarDay(value)).toBeNull();
+  });
 });
 
 describe('checkSpan', () => {

@@ -45,7 +45,8 @@ it('runs the operator command compiled', async () => {
   const dir = tempDir();
   const env = { ...process.env, ...databaseEnv(dir), INIT_CWD: dir };
   await createTestDatabases();
-  const cli = (...args: string[]) => spawnSync(process.execPath, [path.join(out, 'cli.js'), ...args], { cwd: serverDir, env, encoding: 'utf8' });
+  const cli = (...args: string[]) =>
+    spawnSync(process.execPath, [path.join(out, 'cli.js'), ...args], { cwd: serverDir, env, encoding: 'utf8' });
   expect(cli('migrate').stdout).toBe('Applied migration 001-initial\n');
   const wrong = cli('providers', 'remove', '5');
   expect(wrong.status).toBe(2);

@@ -21,7 +21,9 @@ it('keeps accounts, sessions, addresses, bookings and operator changes across a 
     expect(home.status).toBe(200);
     // Every provider was deactivated: the demo data must not come back.
     expect(home.body.data).toEqual([]);
-    expect(home.body.order).toEqual([expect.objectContaining({ start_date: day(2), end_date: day(3), address: expect.objectContaining({ id: aid }) })]);
+    expect(home.body.order).toEqual([
+      expect.objectContaining({ start_date: day(2), end_date: day(3), address: expect.objectContaining({ id: aid }) }),
+    ]);
     const login = await call(second, { method: 'POST', url: '/api/login/', payload: { username: user.username, password: user.password } });
     expect(login.body.token).toBeTruthy();
   } finally {

@@ -44,7 +44,11 @@ it('lets exactly one of many concurrent overlapping bookings succeed across serv
   expect(check.body.data).toHaveLength(1);
 
   // Neither log holds a password or a token, also for a body that failed to parse.
-  await fetch(`${a.base}/api/login/`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"password": "correct horse' });
+  await fetch(`${a.base}/api/login/`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: '{"password": "correct horse',
+  });
   for (const server of [a, b]) {
     expect(server.output()).toContain('request completed');
     expect(server.output()).not.toContain('correct horse');
@@ -56,7 +60,12 @@ it('finishes the request under way on SIGTERM, closes the database and exits 0',
   const database = databaseEnv(tempDir());
   await createTestDatabases();
   const server = await startServer(database);
-  const pending = post(server.base, '/api/user/', { first_name: 'Late', email: 'l@example.com', username: '+15551112222', password: 'correct horse' });
+  const pending = post(server.base, '/api/user/', {
+    first_name: 'Late',
+    email: 'l@example.com',
+    username: '+15551112222',
+    password: 'correct horse',
+  });
   // Once the server has logged the request, its handler is running (a sign-up spends ~20 ms
   // hashing the password): the signal arrives while it is under way.
   await until(() => server.output().includes('"url":"/api/user/"'), 'the request has arrived');

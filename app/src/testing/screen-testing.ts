@@ -22,12 +22,7 @@ import { AppReloader } from '../app/shell/app-reloader';
 import { PREFERENCES } from '../app/store/preferences-backing';
 import { SessionStore, type SessionKey } from '../app/store/session-store';
 import { FakeAppReloader } from './fake-app-reloader';
-import {
-  FakeAlertController,
-  FakeLoadingController,
-  FakeToastController,
-  journal,
-} from './fake-overlays';
+import { FakeAlertController, FakeLoadingController, FakeToastController, journal } from './fake-overlays';
 import { MemoryPreferences } from './memory-preferences';
 
 /** Base addresses the test build uses (the build defaults). */
@@ -157,10 +152,7 @@ export interface ScreenUnderTest<T> {
 }
 
 /** Sets up a screen test for `screen` (see `setUpScreenTest`), creates the screen and lets it render. */
-export async function createScreen<T>(
-  screen: Type<T>,
-  options: Omit<ScreenTestOptions, 'imports'> = {},
-): Promise<ScreenUnderTest<T>> {
+export async function createScreen<T>(screen: Type<T>, options: Omit<ScreenTestOptions, 'imports'> = {}): Promise<ScreenUnderTest<T>> {
   const kit = await setUpScreenTest({ ...options, imports: [screen] });
   const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
   const fixture = TestBed.createComponent(screen);

@@ -7,12 +7,7 @@ const recordColumns = ['id', 'address', 'city', 'state', 'country', 'pincode'] a
 export type AddressFields = Omit<AddressRecord, 'id'>;
 
 const addressList = preparedQuery((db, v: { userId: number }) =>
-  db
-    .selectFrom('addresses')
-    .select(recordColumns)
-    .where('user_id', '=', v.userId)
-    .where('deleted_at', 'is', null)
-    .orderBy('id'),
+  db.selectFrom('addresses').select(recordColumns).where('user_id', '=', v.userId).where('deleted_at', 'is', null).orderBy('id'),
 );
 
 /** The user's addresses that are not deleted, oldest first. */

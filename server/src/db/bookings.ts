@@ -111,12 +111,7 @@ export async function listBookings(
 export type CancelOutcome = 'cancelled' | 'already-cancelled' | 'not-found';
 
 export async function cancelBooking(db: Db, userId: number, id: number, now: Date): Promise<CancelOutcome> {
-  const booking = await db
-    .selectFrom('bookings')
-    .select('status')
-    .where('id', '=', id)
-    .where('user_id', '=', userId)
-    .executeTakeFirst();
+  const booking = await db.selectFrom('bookings').select('status').where('id', '=', id).where('user_id', '=', userId).executeTakeFirst();
   if (!booking) return 'not-found';
   if (booking.status === CANCELLED) return 'already-cancelled';
   await db

@@ -60,7 +60,7 @@ export const demoProviders: ProviderFields[] = [
     title: 'Deep Cleaning and Laundry',
     short_description: 'End-of-tenancy cleans, ironing and laundry done right.',
     long_description:
-      'Aisha takes on the jobs that regular cleaning leaves behind: ovens, fridges, windows, grout and skirting boards, and the full end-of-tenancy clean that landlords expect. Between deep cleans she can wash, iron and fold a household\'s laundry and return it the same day.',
+      "Aisha takes on the jobs that regular cleaning leaves behind: ovens, fridges, windows, grout and skirting boards, and the full end-of-tenancy clean that landlords expect. Between deep cleans she can wash, iron and fold a household's laundry and return it the same day.",
     selling_price: '20',
     active: 1,
   },

@@ -34,6 +34,9 @@ export async function updateProvider(db: Db, id: number, fields: Partial<Provide
 }
 
 export async function countProviders(db: Db): Promise<number> {
-  const row = await db.selectFrom('providers').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  const row = await db
+    .selectFrom('providers')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
   return Number(row.n);
 }

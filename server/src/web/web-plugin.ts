@@ -63,7 +63,13 @@ export default fp<WebOptions>(
       });
 
       if (appRoot) {
-        await web.register(fastifyStatic, { root: appRoot, prefix: '/', index: false, cacheControl: false, setHeaders: setAppCacheHeaders });
+        await web.register(fastifyStatic, {
+          root: appRoot,
+          prefix: '/',
+          index: false,
+          cacheControl: false,
+          setHeaders: setAppCacheHeaders,
+        });
         web.addHook('onSend', async (request, reply, payload) => {
           if (reply.statusCode === 200 && request.url.split('?')[0] === APPLE_LINKS_FILE) reply.type('application/json');
           return payload;

@@ -69,7 +69,9 @@ describe.runIf(onPostgres)('pipelined reads on PostgreSQL', () => {
     expect((await home()).status).toBe(200);
 
     await withAdmin(app, (client, database) =>
-      client.query("select pg_terminate_backend(pid) from pg_stat_activity where datname = $1 and application_name = 'korvane'", [database]),
+      client.query("select pg_terminate_backend(pid) from pg_stat_activity where datname = $1 and application_name = 'korvane'", [
+        database,
+      ]),
     );
     // A call already on its way to an ended connection may fail; the ones after it must not.
     const deadline = Date.now() + 5000;

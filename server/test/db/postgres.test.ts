@@ -17,10 +17,18 @@ describe.runIf(onPostgres)('on PostgreSQL', () => {
     const app = await startApp();
     const user = await signUp(app);
     const aid = await addAddress(app, user);
-    const { body } = await call(app, { method: 'POST', url: '/api/book/', headers: user.auth, payload: { start: day(10), end: day(12), aid, sid: 4 } });
+    const { body } = await call(app, {
+      method: 'POST',
+      url: '/api/book/',
+      headers: user.auth,
+      payload: { start: day(10), end: day(12), aid, sid: 4 },
+    });
     const row = await app.db.selectFrom('bookings').selectAll().where('id', '=', body.data.id).executeTakeFirstOrThrow();
     const copy = (start: string, end: string, status = 'Booked') =>
-      app.db.insertInto('bookings').values({ ...row, id: undefined, start_date: start, end_date: end, status }).execute();
+      app.db
+        .insertInto('bookings')
+        .values({ ...row, id: undefined, start_date: start, end_date: end, status })
+        .execute();
     return { app, row, copy };
   }
 
@@ -28,7 +36,10 @@ describe.runIf(onPostgres)('on PostgreSQL', () => {
     const { app, row } = await withOneBooking();
     expect(row).toMatchObject({ id: expect.any(Number), user_id: expect.any(Number), start_date: day(10), end_date: day(12) });
     expect(row.created_at).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
-    const { n } = await app.db.selectFrom('bookings').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow();
+    const { n } = await app.db
+      .selectFrom('bookings')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .executeTakeFirstOrThrow();
     expect(n).toBe(1);
   });
 

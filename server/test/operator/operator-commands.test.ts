@@ -52,7 +52,10 @@ describe('providers import', () => {
     expect((error as Error).message).toContain('entry 2: first_name must be a text that is not blank');
     expect((error as Error).message).toContain('entry 2: selling_price must be');
 
-    write('unknown-id.json', [{ first_name: 'New', title: 't', short_description: 's', long_description: 'l', selling_price: 1 }, { id: 99, title: 'x' }]);
+    write('unknown-id.json', [
+      { first_name: 'New', title: 't', short_description: 's', long_description: 'l', selling_price: 1 },
+      { id: 99, title: 'x' },
+    ]);
     await expect(run('providers', 'import', 'unknown-id.json')).rejects.toThrow('there is no provider with id 99');
     expect(await app.db.selectFrom('providers').select('id').execute()).toHaveLength(10);
 
@@ -76,10 +79,13 @@ describe('providers deactivate and page set', () => {
     await expect(run('page', 'set', 'terms', 'contact.html')).rejects.toThrow(UsageError);
   });
 
-  it.each([[[]], [['providers']], [['providers', 'deactivate', 'x']], [['page', 'set', 'about']]])('refuses %j as wrong use', async (args) => {
-    const { run } = await operatorOnApp();
-    await expect(run(...args)).rejects.toThrow(UsageError);
-  });
+  it.each([[[]], [['providers']], [['providers', 'deactivate', 'x']], [['page', 'set', 'about']]])(
+    'refuses %j as wrong use',
+    async (args) => {
+      const { run } = await operatorOnApp();
+      await expect(run(...args)).rejects.toThrow(UsageError);
+    },
+  );
 });
 
 describe('the command line', () => {
@@ -89,7 +95,11 @@ describe('the command line', () => {
     await createTestDatabases();
     fs.writeFileSync(path.join(dir, 'about.html'), '<p>About</p>');
     const cli = (...args: string[]) =>
-      spawnSync(process.execPath, ['--import', 'tsx', 'src/cli.ts', ...args], { cwd: path.resolve(import.meta.dirname, '../..'), env, encoding: 'utf8' });
+      spawnSync(process.execPath, ['--import', 'tsx', 'src/cli.ts', ...args], {
+        cwd: path.resolve(import.meta.dirname, '../..'),
+        env,
+        encoding: 'utf8',
+      });
 
     expect(cli('migrate').stdout).toBe('Applied migration 001-initial\n');
     expect(cli('migrate').stdout).toBe('The database schema is up to date.\n');

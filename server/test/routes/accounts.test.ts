@@ -94,7 +94,10 @@ describe('sign-in', () => {
     expect(fine.body.token).toBeTruthy();
 
     // The lock lies in the database: it lifts once the failures are older than the window.
-    await app.db.updateTable('sign_in_failures').set({ failed_at: new Date(Date.now() - 16 * 60_000).toISOString() }).execute();
+    await app.db
+      .updateTable('sign_in_failures')
+      .set({ failed_at: new Date(Date.now() - 16 * 60_000).toISOString() })
+      .execute();
     const later = await call(app, { method: 'POST', url: '/api/login/', payload: { username: user.username, password: user.password } });
     expect(later.body.token).toBeTruthy();
   });
@@ -166,7 +169,10 @@ describe('tokens', () => {
     expect(days).toBeGreaterThan(29.9);
     expect(days).toBeLessThanOrEqual(30);
 
-    await app.db.updateTable('tokens').set({ expires_at: new Date(Date.now() - 1000).toISOString() }).execute();
+    await app.db
+      .updateTable('tokens')
+      .set({ expires_at: new Date(Date.now() - 1000).toISOString() })
+      .execute();
     const response = await app.inject({ method: 'GET', url: '/api/home/', headers: user.auth });
     expect(response.statusCode).toBe(401);
   });
@@ -178,7 +184,11 @@ describe('change password', () => {
   it('changes it, keeps the caller signed in and ends the other sessions', async () => {
     const app = await startApp();
     const user = await signUp(app);
-    const otherDevice = await call(app, { method: 'POST', url: '/api/login/', payload: { username: user.username, password: user.password } });
+    const otherDevice = await call(app, {
+      method: 'POST',
+      url: '/api/login/',
+      payload: { username: user.username, password: user.password },
+    });
 
     const { body } = await call(app, {
       method: 'POST',
@@ -194,7 +204,11 @@ describe('change password', () => {
 
     const oldLogin = await call(app, { method: 'POST', url: '/api/login/', payload: { username: user.username, password: user.password } });
     expect(oldLogin.body.error).toBeTruthy();
-    const newLogin = await call(app, { method: 'POST', url: '/api/login/', payload: { username: user.username, password: 'brand new secret' } });
+    const newLogin = await call(app, {
+      method: 'POST',
+      url: '/api/login/',
+      payload: { username: user.username, password: 'brand new secret' },
+    });
     expect(newLogin.body.token).toBeTruthy();
   });
 

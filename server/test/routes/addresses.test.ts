@@ -49,7 +49,12 @@ describe('addresses', () => {
   ])('refuses %j', async (change, error) => {
     const app = await startApp();
     const user = await signUp(app);
-    const { status, body } = await call(app, { method: 'POST', url: '/api/address/', headers: user.auth, payload: { ...fields, ...change } });
+    const { status, body } = await call(app, {
+      method: 'POST',
+      url: '/api/address/',
+      headers: user.auth,
+      payload: { ...fields, ...change },
+    });
     expect({ status, body }).toEqual({ status: 200, body: { success: false, error } });
   });
 

@@ -8,8 +8,17 @@ describe('home', () => {
     const user = await signUp(app);
     const aid = await addAddress(app, user);
     await app.db.updateTable('providers').set({ active: 0 }).where('id', '=', 2).execute();
-    for (const [sid, offset] of [[3, 10], [1, 20], [4, 30]] as const) {
-      await call(app, { method: 'POST', url: '/api/book/', headers: user.auth, payload: { start: day(offset), end: day(offset), aid, sid } });
+    for (const [sid, offset] of [
+      [3, 10],
+      [1, 20],
+      [4, 30],
+    ] as const) {
+      await call(app, {
+        method: 'POST',
+        url: '/api/book/',
+        headers: user.auth,
+        payload: { start: day(offset), end: day(offset), aid, sid },
+      });
     }
     const firstBooking = (await call(app, { method: 'GET', url: '/api/book/', headers: user.auth })).body.data[0].id;
     await call(app, { method: 'DELETE', url: `/api/book/?id=${firstBooking}`, headers: user.auth });
@@ -42,7 +51,7 @@ describe('service', () => {
     });
   });
 
-  it.each(['?id=99', '?id=', '', '?id=undefined', '?id=null', '?id=3.5', '?id=-1', "?id=3%20OR%201=1", '?id=0'])(
+  it.each(['?id=99', '?id=', '', '?id=undefined', '?id=null', '?id=3.5', '?id=-1', '?id=3%20OR%201=1', '?id=0'])(
     'refuses %j with success false',
     async (query) => {
       const app = await startApp();

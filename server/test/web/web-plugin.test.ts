@@ -17,7 +17,10 @@ function builtApp(dir: string, subfolder = ''): string {
   fs.writeFileSync(path.join(root, 'safety-worker.js'), 'self.registration.unregister();');
   fs.writeFileSync(path.join(root, 'ngsw.json'), JSON.stringify({ configVersion: 1, index: '/index.html', assetGroups: [] }));
   fs.mkdirSync(path.join(root, '.well-known'));
-  fs.writeFileSync(path.join(root, '.well-known', 'assetlinks.json'), JSON.stringify([{ relation: ['delegate_permission/common.handle_all_urls'] }]));
+  fs.writeFileSync(
+    path.join(root, '.well-known', 'assetlinks.json'),
+    JSON.stringify([{ relation: ['delegate_permission/common.handle_all_urls'] }]),
+  );
   fs.writeFileSync(path.join(root, '.well-known', 'apple-app-site-association'), JSON.stringify({ applinks: { details: [] } }));
   return path.join(dir, 'www');
 }

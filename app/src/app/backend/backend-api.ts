@@ -56,11 +56,7 @@ export class BackendApi {
   }
 
   /** 5. Conflicting bookings of provider `sid` in the span, and the user's addresses. */
-  checkAvailability(
-    sid: RecordId,
-    body: AvailabilityBody,
-    opts: RequestOptions,
-  ): Observable<AvailabilityResponse> {
+  checkAvailability(sid: RecordId, body: AvailabilityBody, opts: RequestOptions): Observable<AvailabilityResponse> {
     const path = 'checkAvailability/?id=' + idText(sid);
     return this.post(path, pick(body, ['start', 'end']), opts);
   }
@@ -107,10 +103,7 @@ export class BackendApi {
   }
 
   /** 14. Change the password. */
-  changePassword(
-    body: ChangePasswordBody,
-    opts: RequestOptions,
-  ): Observable<ChangePasswordResponse> {
+  changePassword(body: ChangePasswordBody, opts: RequestOptions): Observable<ChangePasswordResponse> {
     const fields = ['old_password', 'new_password', 'new_password_confirm'] as const;
     return this.post('changePassword/', pick(body, fields), opts);
   }
@@ -130,10 +123,7 @@ function idText(id: RecordId): string {
 }
 
 /** Exactly `fields`, in that order; anything missing becomes null. */
-function pick<T extends object, K extends keyof T>(
-  body: T,
-  fields: readonly K[],
-): Record<K, T[K] | null> {
+function pick<T extends object, K extends keyof T>(body: T, fields: readonly K[]): Record<K, T[K] | null> {
   const out = {} as Record<K, T[K] | null>;
   for (const field of fields) {
     out[field] = body[field] ?? null;

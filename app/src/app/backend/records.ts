@@ -70,10 +70,7 @@ export type HomeResponse = Pick<ResponseEnvelope<ProviderRecord[]>, 'success' | 
 /** Call 4. */
 export type ServiceResponse = Pick<ResponseEnvelope<ProviderRecord>, 'success' | 'data'>;
 /** Call 5. `data` is empty when the provider is free. */
-export type AvailabilityResponse = Pick<
-  ResponseEnvelope<ConflictRecord[]>,
-  'success' | 'data' | 'address'
->;
+export type AvailabilityResponse = Pick<ResponseEnvelope<ConflictRecord[]>, 'success' | 'data' | 'address'>;
 /** Call 6. */
 export type BookResponse = Pick<ResponseEnvelope, 'success'>;
 /** Calls 7 and 8 (after a cancellation: the remaining bookings). */

@@ -128,11 +128,12 @@ describe('RequestFlow with a body that is not JSON', () => {
 
   beforeEach(() => {
     debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
-    vi.spyOn(globalThis, 'fetch').mockImplementation(async () =>
-      new Response('<html>token=fresh-token</html>', {
-        status: 200,
-        headers: { 'Content-Type': 'application/json' },
-      }),
+    vi.spyOn(globalThis, 'fetch').mockImplementation(
+      async () =>
+        new Response('<html>token=fresh-token</html>', {
+          status: 200,
+          headers: { 'Content-Type': 'application/json' },
+        }),
     );
     TestBed.configureTestingModule({
       providers: [
@@ -153,9 +154,7 @@ describe('RequestFlow with a body that is not JSON', () => {
 
     expect(handle).not.toHaveBeenCalled();
     expect(loading.overlays[0].dismissed).toBe(true);
-    expect(debug.mock.calls).toEqual([
-      [expect.objectContaining({ status: 200, message: expect.stringContaining('parsing') })],
-    ]);
+    expect(debug.mock.calls).toEqual([[expect.objectContaining({ status: 200, message: expect.stringContaining('parsing') })]]);
   });
 
   it('keeps the unparsed text of a token-bearing call out of the log', async () => {
@@ -164,9 +163,7 @@ describe('RequestFlow with a body that is not JSON', () => {
     const call$ = api.login({ username: '555', password: 'pw' });
     await TestBed.inject(RequestFlow).run(call$, handle, { log: false });
 
-    expect(debug.mock.calls).toEqual([
-      [{ status: 200, statusText: 'Unknown Error', url: TEST_API + 'login/' }],
-    ]);
+    expect(debug.mock.calls).toEqual([[{ status: 200, statusText: 'Unknown Error', url: TEST_API + 'login/' }]]);
   });
 });
 

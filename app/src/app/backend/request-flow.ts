@@ -25,11 +25,7 @@ export class RequestFlow {
    * a body that is not JSON) is logged and otherwise silent.
    * Resolves once the overlay is dismissed and the log written; never rejects.
    */
-  async run<T>(
-    call$: Observable<T>,
-    handle: (body: T) => unknown,
-    { log = true }: RequestFlowOptions = {},
-  ): Promise<void> {
+  async run<T>(call$: Observable<T>, handle: (body: T) => unknown, { log = true }: RequestFlowOptions = {}): Promise<void> {
     const overlay = await this.loading.create({ message: 'Please wait...', mode: 'ios' });
     await overlay.present();
 

@@ -27,8 +27,7 @@ export const routes: Routes = [
   },
   {
     path: 'onboarding',
-    loadChildren: () =>
-      import('../screens/onboarding/onboarding.module').then((m) => m.OnboardingPageModule),
+    loadChildren: () => import('../screens/onboarding/onboarding.module').then((m) => m.OnboardingPageModule),
   },
   {
     path: 'verify',
@@ -36,8 +35,7 @@ export const routes: Routes = [
   },
   {
     path: 'description',
-    loadChildren: () =>
-      import('../screens/description/description.module').then((m) => m.DescriptionPageModule),
+    loadChildren: () => import('../screens/description/description.module').then((m) => m.DescriptionPageModule),
   },
   {
     path: 'book',
@@ -57,8 +55,7 @@ export const routes: Routes = [
   },
   {
     path: 'changepassword',
-    loadChildren: () =>
-      import('../screens/changepassword/changepassword.module').then((m) => m.ChangepasswordPageModule),
+    loadChildren: () => import('../screens/changepassword/changepassword.module').then((m) => m.ChangepasswordPageModule),
   },
   {
     path: 'aboutus',
@@ -66,8 +63,7 @@ export const routes: Routes = [
   },
   {
     path: 'contactus',
-    loadChildren: () =>
-      import('../screens/contactus/contactus.module').then((m) => m.ContactusPageModule),
+    loadChildren: () => import('../screens/contactus/contactus.module').then((m) => m.ContactusPageModule),
   },
   // ---- End of screen routes ----------------------------------------------------------
 ];

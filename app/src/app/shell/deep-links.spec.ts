@@ -12,10 +12,7 @@ import { NATIVE_PLATFORM } from './native-platform';
 import { tokenGuard } from './token-guard';
 
 /** The route table's shape: the start redirect, and the guard in front of "home" only. */
-const table: Routes = [
-  routes[0],
-  ...ROUTE_PATHS.map((path) => ({ path, canActivate: path === 'home' ? [tokenGuard] : [], children: [] })),
-];
+const table: Routes = [routes[0], ...ROUTE_PATHS.map((path) => ({ path, canActivate: path === 'home' ? [tokenGuard] : [], children: [] }))];
 
 async function startApp(options: { native: boolean; session?: SessionSeed; launchLink?: string }) {
   const app = new FakeAppPlugin(options.launchLink);

@@ -4,10 +4,7 @@ import { StatusBar, Style, type StatusBarPlugin } from '@capacitor/status-bar';
 import { NATIVE_PLATFORM } from './native-platform';
 
 /** The four status-bar calls the app makes. */
-export type StatusBarCalls = Pick<
-  StatusBarPlugin,
-  'setStyle' | 'setOverlaysWebView' | 'setBackgroundColor'
->;
+export type StatusBarCalls = Pick<StatusBarPlugin, 'setStyle' | 'setOverlaysWebView' | 'setBackgroundColor'>;
 
 export const STATUS_BAR = new InjectionToken<StatusBarCalls>('STATUS_BAR', {
   providedIn: 'root',

@@ -47,11 +47,7 @@ describe('SessionStore', () => {
     await first.set('addBack', 'true');
 
     const second = await launch(device);
-    expect([second.get('token'), second.get('name'), second.get('addBack')]).toEqual([
-      'abc',
-      'Ann',
-      'true',
-    ]);
+    expect([second.get('token'), second.get('name'), second.get('addBack')]).toEqual(['abc', 'Ann', 'true']);
     expect(second.get('email')).toBeUndefined();
   });
 

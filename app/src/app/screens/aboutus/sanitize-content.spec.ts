@@ -9,9 +9,7 @@ function rendered(html: string): HTMLElement {
 
 /** Every attribute in `root`, as "tag attr=value". */
 function attributes(root: HTMLElement): string[] {
-  return [...root.querySelectorAll('*')].flatMap((el) =>
-    [...el.attributes].map((a) => `${el.tagName.toLowerCase()} ${a.name}=${a.value}`),
-  );
+  return [...root.querySelectorAll('*')].flatMap((el) => [...el.attributes].map((a) => `${el.tagName.toLowerCase()} ${a.name}=${a.value}`));
 }
 
 describe('sanitizeContent', () => {
@@ -31,7 +29,11 @@ describe('sanitizeContent', () => {
       '<a href="https://example.com" style="position:fixed;inset:0;background:url(javascript:alert(1))">win</a>',
       ['[style]'],
     ],
-    ['a form posting elsewhere', '<form action="https://example.com"><input name="p"><button>Go</button></form>', ['form', 'input', 'button']],
+    [
+      'a form posting elsewhere',
+      '<form action="https://example.com"><input name="p"><button>Go</button></form>',
+      ['form', 'input', 'button'],
+    ],
     ['a meta refresh', '<meta http-equiv="refresh" content="0;url=javascript:alert(1)">', ['meta']],
   ])('removes %s and keeps the text around it', (_case, hostile, gone) => {
     const page = rendered(`<p>Before</p>${hostile}<p>After</p>`);

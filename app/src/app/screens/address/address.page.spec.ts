@@ -43,8 +43,7 @@ describe('AddressPage', () => {
   }
 
   /** Runs one of the three calls and answers it. */
-  const answer = (call: () => Promise<void>, url: string, body: Answer) =>
-    answerCall(kit, fixture, call, url, body);
+  const answer = (call: () => Promise<void>, url: string, body: Answer) => answerCall(kit, fixture, call, url, body);
 
   const load = (body: Answer) => answer(() => page.getData(), LIST, body);
 

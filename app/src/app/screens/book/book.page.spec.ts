@@ -2,14 +2,7 @@ import type { ComponentFixture } from '@angular/core/testing';
 
 import type { AddressRecord, ConflictRecord } from '../../backend/records';
 import type { SessionKey, SessionStore } from '../../store/session-store';
-import {
-  TEST_API,
-  settle,
-  answerCall,
-  createScreen,
-  type ScreenTestKit,
-  type SessionSeed,
-} from '../../../testing/screen-testing';
+import { TEST_API, settle, answerCall, createScreen, type ScreenTestKit, type SessionSeed } from '../../../testing/screen-testing';
 import { BookPage } from './book.page';
 
 const CHECK = TEST_API + 'checkAvailability/?id=7';
@@ -58,8 +51,7 @@ describe('BookPage', () => {
   }
 
   /** Runs `getData` and answers the availability call with `body`. */
-  const check = (body: object, dates = { start: START, end: END }) =>
-    answerCall(kit, fixture, () => page.getData(dates), CHECK, body);
+  const check = (body: object, dates = { start: START, end: END }) => answerCall(kit, fixture, () => page.getData(dates), CHECK, body);
 
   function text(): string {
     return (fixture.nativeElement as HTMLElement).textContent ?? '';
@@ -83,12 +75,7 @@ describe('BookPage', () => {
     expect(request.method).toBe('POST');
     expect(request.headers.get('Authorization')).toBe('token t1');
     expect(request.body).toEqual({ start: START, end: END });
-    expect(writes).toEqual([
-      'remove startData',
-      'remove endData',
-      `set startData=${START}`,
-      `set endData=${END}`,
-    ]);
+    expect(writes).toEqual(['remove startData', 'remove endData', `set startData=${START}`, `set endData=${END}`]);
     expect(kit.preferences.snapshot()).toMatchObject({ startData: START, endData: END });
   });
 
@@ -255,7 +242,7 @@ describe('BookPage', () => {
     kit.http.expectNone(CHECK);
   });
 
-  it('moves the end picker\'s years with the start date\'s year, up and down', async () => {
+  it("moves the end picker's years with the start date's year, up and down", async () => {
     const year = new Date().getFullYear();
     await open();
     expect(page.endCurrentYear()).toBe(year);
@@ -295,8 +282,7 @@ describe('BookPage', () => {
 
   it('shows each picked date by its own pattern, the placeholder otherwise', async () => {
     await open();
-    const shown = () =>
-      Array.from(fixture.nativeElement.querySelectorAll('.date-text'), (e: Element) => e.textContent);
+    const shown = () => Array.from(fixture.nativeElement.querySelectorAll('.date-text'), (e: Element) => e.textContent);
     expect(shown()).toEqual(['Select Date', 'Select Date']);
 
     page.fixMinDate(picked('2031-03-05T23:30:00'));

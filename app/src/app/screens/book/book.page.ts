@@ -161,8 +161,7 @@ export class BookPage {
     const alert = await this.alerts.create({
       header: 'Alert',
       subHeader: 'Korvane Not Available',
-      message:
-        'He Booked from ' + first.start_date.slice(0, 10) + ' to ' + first.end_date.slice(0, 10),
+      message: 'He Booked from ' + first.start_date.slice(0, 10) + ' to ' + first.end_date.slice(0, 10),
       buttons: ['OK'],
     });
     await alert.present();
@@ -208,11 +207,7 @@ export class BookPage {
   }
 
   private forgetCheck(): Promise<unknown> {
-    return Promise.all([
-      this.store.remove('addBack'),
-      this.store.remove('startData'),
-      this.store.remove('endData'),
-    ]);
+    return Promise.all([this.store.remove('addBack'), this.store.remove('startData'), this.store.remove('endData')]);
   }
 }
 

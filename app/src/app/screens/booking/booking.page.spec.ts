@@ -42,8 +42,7 @@ describe('BookingPage', () => {
     vi.restoreAllMocks();
   });
 
-  const answer = (call: () => Promise<void>, url: string, body: Answer) =>
-    answerCall(kit, fixture, call, url, body);
+  const answer = (call: () => Promise<void>, url: string, body: Answer) => answerCall(kit, fixture, call, url, body);
 
   const load = (body: Answer) => answer(() => page.getData(), LIST, body);
   const cancel = (id: number, body: Answer) => answer(() => page.cancel(id), LIST + '?id=' + id, body);
@@ -70,14 +69,19 @@ describe('BookingPage', () => {
 
     expect(shownIds()).toEqual(['#12', '#15']);
     const [ann, bea] = cards();
-    const lines = (card: HTMLElement) =>
-      Array.from(card.querySelectorAll('p, ion-label, span, ion-button'), (e) => e.textContent?.trim());
+    const lines = (card: HTMLElement) => Array.from(card.querySelectorAll('p, ion-label, span, ion-button'), (e) => e.textContent?.trim());
     expect(lines(ann)).toEqual([
-      '#12', 'Ann', 'Nanny',
-      'Address:', '1 Elm Row',
-      'Status', 'Booked',
-      'Start Date', '2031-03-05',
-      'End Date', '2031-03-09',
+      '#12',
+      'Ann',
+      'Nanny',
+      'Address:',
+      '1 Elm Row',
+      'Status',
+      'Booked',
+      'Start Date',
+      '2031-03-05',
+      'End Date',
+      '2031-03-09',
       'cancel',
     ]);
     expect(lines(bea)).toContain('Cancelled');

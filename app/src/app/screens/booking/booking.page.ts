@@ -19,18 +19,7 @@ import { ScreenHeader } from '../../shell/screen-header/screen-header';
 /** The signed-in user's bookings, each with a way to cancel it. */
 @Component({
   selector: 'app-booking',
-  imports: [
-    IonButton,
-    IonCard,
-    IonCardContent,
-    IonCol,
-    IonContent,
-    IonGrid,
-    IonItem,
-    IonLabel,
-    IonRow,
-    ScreenHeader,
-  ],
+  imports: [IonButton, IonCard, IonCardContent, IonCol, IonContent, IonGrid, IonItem, IonLabel, IonRow, ScreenHeader],
   templateUrl: './booking.page.html',
   styleUrl: './booking.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

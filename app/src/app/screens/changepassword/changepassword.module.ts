@@ -4,9 +4,6 @@ import { RouterModule } from '@angular/router';
 import { ChangepasswordPage } from './changepassword.page';
 
 @NgModule({
-  imports: [
-    ChangepasswordPage,
-    RouterModule.forChild([{ path: '', component: ChangepasswordPage }]),
-  ],
+  imports: [ChangepasswordPage, RouterModule.forChild([{ path: '', component: ChangepasswordPage }])],
 })
 export class ChangepasswordPageModule {}

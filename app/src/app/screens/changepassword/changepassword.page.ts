@@ -17,8 +17,7 @@ import type { ChangePasswordBody, ChangePasswordResponse } from '../../backend/r
 import { RequestFlow } from '../../backend/request-flow';
 
 /** A password field: required, and blanks count as typed characters. */
-const passwordField = () =>
-  new FormControl('', { nonNullable: true, validators: Validators.required });
+const passwordField = () => new FormControl('', { nonNullable: true, validators: Validators.required });
 
 /**
  * Sets a new password for the signed-in user. The screen has no header row; the way
@@ -46,10 +45,9 @@ export class ChangepasswordPage {
     new_password_confirm: passwordField(),
   });
 
-  protected readonly canSubmit = toSignal(
-    this.form.statusChanges.pipe(map((status) => status === 'VALID')),
-    { initialValue: this.form.valid },
-  );
+  protected readonly canSubmit = toSignal(this.form.statusChanges.pipe(map((status) => status === 'VALID')), {
+    initialValue: this.form.valid,
+  });
 
   constructor() {
     addIcons({ person });
@@ -61,9 +59,7 @@ export class ChangepasswordPage {
       void this.client.presentToast('New password entered is not matching');
       return Promise.resolve();
     }
-    return this.flow.run(this.backend.changePassword(values, this.options), (body) =>
-      this.changed(body),
-    );
+    return this.flow.run(this.backend.changePassword(values, this.options), (body) => this.changed(body));
   }
 
   private changed(body: ChangePasswordResponse): void {

@@ -29,9 +29,7 @@ describe('ContactusPage', () => {
     expect(request.headers.get('Authorization')).toBe('token t1');
     const area = (fixture.nativeElement as HTMLElement).querySelector('ion-content')!;
     expect([...area.children].map((el) => el.tagName)).toEqual(['BR', 'DIV']);
-    expect(area.querySelector('.rich-page-content')!.innerHTML).toBe(
-      '<p>Call <a href="tel:+442071234567">us</a><img src="x"></p>',
-    );
+    expect(area.querySelector('.rich-page-content')!.innerHTML).toBe('<p>Call <a href="tel:+442071234567">us</a><img src="x"></p>');
 
     await show({ success: true, data: [] });
     expect(area.querySelector('.rich-page-content')).toBeNull();

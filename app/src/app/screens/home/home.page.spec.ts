@@ -58,14 +58,10 @@ describe('HomePage', () => {
   const show = (body: Answer) => showAnswered(kit, fixture, HOME, body);
 
   const root = () => fixture.nativeElement as HTMLElement;
-  const cardNames = () =>
-    Array.from(root().querySelectorAll('swiper-slide .first-name')).map((p) => p.textContent);
+  const cardNames = () => Array.from(root().querySelectorAll('swiper-slide .first-name')).map((p) => p.textContent);
   const bar = () => root().querySelector<HTMLElement>('ion-footer.recent-booking');
   /** The bar's heading, name and date lines, as shown. */
-  const barLines = () =>
-    Array.from(bar()?.querySelectorAll('h3, .booking-name, .booking-dates > span') ?? []).map(
-      (el) => el.textContent,
-    );
+  const barLines = () => Array.from(bar()?.querySelectorAll('h3, .booking-name, .booking-dates > span') ?? []).map((el) => el.textContent);
   const text = (el: Element | null) => el?.textContent?.replace(/\s+/g, ' ').trim();
 
   describe('with a signed-in user', () => {

@@ -65,11 +65,13 @@ export class HomePage {
   /** The last entry of the server's list is the most recent booking. */
   protected readonly recentBooking = computed(() => {
     const booking = this.order().at(-1);
-    return booking && {
-      name: booking.provider.first_name,
-      start: booking.start_date.slice(0, 10),
-      end: booking.end_date.slice(0, 10),
-    };
+    return (
+      booking && {
+        name: booking.provider.first_name,
+        start: booking.start_date.slice(0, 10),
+        end: booking.end_date.slice(0, 10),
+      }
+    );
   });
 
   constructor() {

@@ -1,14 +1,7 @@
 import type { ComponentFixture } from '@angular/core/testing';
 
 import type { ProviderRecord } from '../../backend/records';
-import {
-  TEST_API,
-  settle,
-  createScreen,
-  showAnswered,
-  type ScreenTestKit,
-  type Answer,
-} from '../../../testing/screen-testing';
+import { TEST_API, settle, createScreen, showAnswered, type ScreenTestKit, type Answer } from '../../../testing/screen-testing';
 import { KorvanePage } from './korvane.page';
 
 const HOME = TEST_API + 'home/';
@@ -63,9 +56,7 @@ describe('KorvanePage', () => {
     await show({ success: true, data: SEVEN });
     const cards = Array.from(root().querySelectorAll('app-provider-card'));
     expect(cards).toHaveLength(7);
-    expect(cards.map((card) => card.querySelector('img.picture') !== null)).toEqual([
-      true, true, true, true, true, true, false,
-    ]);
+    expect(cards.map((card) => card.querySelector('img.picture') !== null)).toEqual([true, true, true, true, true, true, false]);
     expect(cards[0].querySelector('.price')?.textContent).toBe('$19.50');
   });
 

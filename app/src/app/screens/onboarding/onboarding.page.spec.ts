@@ -12,8 +12,7 @@ describe('OnboardingPage', () => {
     const fixture = TestBed.createComponent(OnboardingPage);
     await fixture.whenStable();
     const element = fixture.nativeElement as HTMLElement;
-    const lines = (selector: string) =>
-      Array.from(element.querySelectorAll(selector), (e) => [e.className, e.textContent?.trim()]);
+    const lines = (selector: string) => Array.from(element.querySelectorAll(selector), (e) => [e.className, e.textContent?.trim()]);
 
     expect(element.querySelector('img.large-logo')?.getAttribute('src')).toBe('/assets/sofa.svg');
     expect(lines('h1 span')).toEqual([
@@ -21,9 +20,7 @@ describe('OnboardingPage', () => {
       ['light-text', 'of Service'],
       ['accent-text', 'Bookings'],
     ]);
-    expect(lines('p')).toEqual([
-      ['onboarding-text light-text', 'Book korvane with us , we got you covered with expertise.'],
-    ]);
+    expect(lines('p')).toEqual([['onboarding-text light-text', 'Book korvane with us , we got you covered with expertise.']]);
 
     const forward = element.querySelector('a[aria-label="Continue"]') as HTMLAnchorElement;
     expect(forward.querySelector('img')?.getAttribute('src')).toBe('/assets/button.svg');

@@ -1,14 +1,7 @@
 import type { ComponentFixture } from '@angular/core/testing';
 
 import type { AuthResponse, LoginBody, SignUpBody } from '../../backend/records';
-import {
-  TEST_API,
-  settle,
-  createScreen,
-  type ScreenTestKit,
-  type SessionSeed,
-  respond,
-} from '../../../testing/screen-testing';
+import { TEST_API, settle, createScreen, type ScreenTestKit, type SessionSeed, respond } from '../../../testing/screen-testing';
 import { VerifyPage } from './verify.page';
 
 const LOGIN: LoginBody = { username: '5550100', password: 'pa ss' };
@@ -36,8 +29,7 @@ describe('VerifyPage', () => {
   });
 
   const element = () => fixture.nativeElement as HTMLElement;
-  const text = (selector: string) =>
-    Array.from(element().querySelectorAll(selector), (e) => e.textContent?.replace(/\s+/g, ' ').trim());
+  const text = (selector: string) => Array.from(element().querySelectorAll(selector), (e) => e.textContent?.replace(/\s+/g, ' ').trim());
   const inputs = () => Array.from(element().querySelectorAll('ion-input')) as HTMLIonInputElement[];
   /** What a screen reader and a person see of each field: placeholder, name, kind. */
   const fields = () =>
@@ -138,7 +130,10 @@ describe('VerifyPage', () => {
 
   it('submit stays disabled until every field holds something; blanks count', async () => {
     expect(submitButton().disabled).toBe(true);
-    for (const typed of [['5550100', ''], ['', 'pw']]) {
+    for (const typed of [
+      ['5550100', ''],
+      ['', 'pw'],
+    ]) {
       await type(typed);
       expect(submitButton().disabled).toBe(true);
     }

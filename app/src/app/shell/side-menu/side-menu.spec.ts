@@ -19,8 +19,7 @@ describe('SideMenu', () => {
     return fixture.nativeElement as HTMLElement;
   }
 
-  const panelText = (el: HTMLElement) =>
-    [...el.querySelectorAll('.user-panel p')].map((p) => p.textContent?.trim());
+  const panelText = (el: HTMLElement) => [...el.querySelectorAll('.user-panel p')].map((p) => p.textContent?.trim());
 
   beforeEach(async () => {
     kit = await setUpScreenTest({
@@ -58,9 +57,7 @@ describe('SideMenu', () => {
       'cube',
       'call',
     ]);
-    expect(el.querySelector('.side-menu-footer ion-menu-toggle button')?.textContent?.trim()).toBe(
-      'Logout',
-    );
+    expect(el.querySelector('.side-menu-footer ion-menu-toggle button')?.textContent?.trim()).toBe('Logout');
   });
 
   it('logout clears every key on the device, lands on sign-in, then reloads there', async () => {
