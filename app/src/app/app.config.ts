@@ -1,4 +1,4 @@
-import { provideHttpClient, withFetch } from '@angular/common/http';
+import { provideHttpClient, withFetch, withInterceptors } from '@angular/common/http';
 import {
   APP_BOOTSTRAP_LISTENER,
   type ApplicationConfig,
@@ -13,6 +13,7 @@ import { SwRegistrationOptions, provideServiceWorker } from '@angular/service-wo
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonic } from './shell/provide-ionic';
 
+import { sessionEndedInterceptor } from './backend/session-ended';
 import { routes } from './shell/app.routes';
 import { AppUpdates } from './shell/app-updates';
 import { DeepLinks } from './shell/deep-links';
@@ -28,7 +29,7 @@ export const appConfig: ApplicationConfig = {
     provideIonic(),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideRouter(routes, withNavigationErrorHandler(unknownPathToHome)),
-    provideHttpClient(withFetch()),
+    provideHttpClient(withFetch(), withInterceptors([sessionEndedInterceptor])),
     // Reads must be synchronous from the first screen on: load the session first.
     provideAppInitializer(() => inject(SessionStore).load()),
     // After the router's own bootstrap listener, so a link that started the app is followed
