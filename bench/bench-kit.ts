@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import type { Request as LoadRequest } from 'autocannon';
 
 export const root = path.resolve(import.meta.dirname, '..');
 export const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
@@ -93,7 +94,7 @@ export async function startServer(env: Record<string, string>, wrap: string[] = 
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   await new Promise<void>((resolve, reject) => {
     child.on('message', (message) => message === 'ready' && resolve());
-    exited.then(() => reject(new Error('the server exited before it was ready')));
+    void exited.then(() => reject(new Error('the server exited before it was ready')));
   });
   return {
     base: `http://127.0.0.1:${port}`,
@@ -116,7 +117,7 @@ export interface Load {
   headers?: Record<string, string>;
   body?: string;
   /** Changes each request (autocannon's setupRequest); one load thread then. */
-  setupRequest?: (request: any) => any;
+  setupRequest?: (request: LoadRequest) => LoadRequest;
   connections?: number;
   seconds?: number;
 }
@@ -142,11 +143,18 @@ export function table(rows: string[][]): string {
   return rows.map((r) => r.map((cell, i) => (i === 0 ? cell.padEnd(widths[i]!) : cell.padStart(widths[i]!))).join('  ')).join('\n');
 }
 
-export async function post(base: string, url: string, body: unknown, token?: string): Promise<any> {
+/** What the calls used here answer: a token at sign-up, a list of records with an id elsewhere. */
+export interface Answer {
+  token?: string;
+  success?: boolean;
+  data?: { id: number }[];
+}
+
+export async function post(base: string, url: string, body: unknown, token?: string): Promise<Answer> {
   const response = await fetch(base + url, {
     method: 'POST',
     headers: { 'content-type': 'application/json', ...(token ? { authorization: `token ${token}` } : {}) },
     body: JSON.stringify(body),
   });
-  return response.json();
+  return (await response.json()) as Answer;
 }

@@ -33,7 +33,7 @@ async function signedIn(base: string): Promise<{ token: string; aid: number }> {
     { address: '1 Bench Road', city: 'Leeds', state: 'W', country: 'UK', pincode: 'LS1' },
     token,
   );
-  const aid = address.data?.[0]?.id as number;
+  const aid = address.data?.[0]?.id;
   if (!token || !aid) throw new Error('could not prepare the bench user');
   return { token, aid };
 }
@@ -89,7 +89,7 @@ async function bookingRate(dir: string): Promise<string> {
       url: `${server.base}/api/book/`,
       method: 'POST',
       headers: { authorization: `token ${token}`, 'content-type': 'application/json' },
-      setupRequest: (request: any) => ({ ...request, body: JSON.stringify(bookingBody(next++, aid)) }),
+      setupRequest: (request) => ({ ...request, body: JSON.stringify(bookingBody(next++, aid)) }),
     });
   } finally {
     await server.stop();

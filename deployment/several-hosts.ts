@@ -76,6 +76,14 @@ interface Sent {
 const record: Sent[] = [];
 let phase = 'steady load';
 
+/** The members of the API's answers that this test reads: `data` is a list or one record. */
+interface Answer {
+  token?: string;
+  success?: boolean;
+  error?: string;
+  data?: { id?: number; [index: number]: { id?: number } | undefined };
+}
+
 async function call(base: string, method: 'GET' | 'POST', url: string, token: string | undefined, body?: unknown) {
   try {
     const response = await fetch(base + url, {
@@ -85,9 +93,9 @@ async function call(base: string, method: 'GET' | 'POST', url: string, token: st
       signal: AbortSignal.timeout(20_000),
     });
     const text = await response.text();
-    let json: any;
+    let json: Answer | undefined;
     try {
-      json = JSON.parse(text);
+      json = JSON.parse(text) as Answer;
     } catch {
       json = undefined;
     }
@@ -137,7 +145,7 @@ async function loadLoop(base: string, user: User, running: () => boolean): Promi
     if (roll < 0.1) {
       const answer = await call(base, 'POST', '/api/login/', undefined, { username: user.username, password: user.password });
       const ok = answer.status === 200 && typeof answer.json?.token === 'string';
-      if (ok) user.token = answer.json.token;
+      if (ok) user.token = answer.json!.token!;
       record.push({ kind: 'sign-in', phase, outcome: ok ? 'acknowledged' : 'failed', detail: answer.error ?? String(answer.status) });
     } else if (roll < 0.55) {
       const answer = await call(base, 'GET', '/api/home/', user.token);
@@ -198,7 +206,7 @@ async function startServer(network: Network, server: ServerHost, env: Record<str
   server.exited = new Promise((resolve) => child.once('exit', (code) => resolve(code)));
   await new Promise<void>((resolve, reject) => {
     child.on('message', (message) => message === 'ready' && resolve());
-    server.exited!.then((code) => reject(new Error(`the server on ${server.host.name} exited with ${code}; see ${log}`)));
+    void server.exited!.then((code) => reject(new Error(`the server on ${server.host.name} exited with ${code}; see ${log}`)));
     setTimeout(() => reject(new Error(`the server on ${server.host.name} did not start; see ${log}`)), 60_000).unref();
   });
   child.disconnect();

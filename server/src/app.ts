@@ -88,7 +88,7 @@ export function buildApp(config: Config): FastifyInstance {
     // Types as sent: "3" is not coerced into 3 or the other way round, so wrong types are a 400.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
     // A path with a malformed percent-escape never reaches a route: answered in the same shape.
-    frameworkErrors: handleError,
+    frameworkErrors: (error, request, reply) => void handleError(error, request, reply),
     requestTimeout: REQUEST_TIMEOUT_MS,
     connectionTimeout: SOCKET_IDLE_TIMEOUT_MS,
     keepAliveTimeout: KEEP_ALIVE_TIMEOUT_MS,
@@ -196,7 +196,7 @@ function bodyProblem(body: unknown): string | null {
 function jsonParser(app: FastifyInstance) {
   const parse = app.getDefaultJsonParser('error', 'error');
   return (request: FastifyRequest, text: string, done: (error: Error | null, body?: unknown) => void) => {
-    parse(request, text, (error: Error | null, body?: unknown) => {
+    void parse(request, text, (error: Error | null, body?: unknown) => {
       if (error && (error as FastifyError).code === 'FST_ERR_CTP_INVALID_JSON_BODY' && isJson(text)) {
         const refusal = 'Invalid request: members named "__proto__", or "constructor" holding "prototype", are not accepted.';
         return done(Object.assign(new Error(refusal), { statusCode: 400, code: 'KORVANE_FORBIDDEN_MEMBER' }));

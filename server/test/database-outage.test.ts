@@ -17,7 +17,7 @@ async function timed<T>(work: () => Promise<T>): Promise<{ result: T; ms: number
   return { result, ms: performance.now() - started };
 }
 
-function expectUnavailable(response: { statusCode: number; headers: Record<string, unknown>; json: () => any }) {
+function expectUnavailable(response: { statusCode: number; headers: Record<string, unknown>; json: () => unknown }) {
   expect(response.statusCode).toBe(503);
   expect(response.headers['retry-after']).toBe(String(RETRY_AFTER_SECONDS));
   expect(response.json()).toEqual({ success: false, error: 'The service is unavailable for a moment. Please try again shortly.' });

@@ -63,7 +63,7 @@ it.each([
     });
     const token = user.body.token as string;
     const address = await post(server.base, '/api/address/', { address: 'x', city: 'x', state: 'x', country: 'x', pincode: 'x' }, token);
-    const aid = address.body.data[0].id as number;
+    const aid = (address.body.data as { id: number }[])[0]!.id;
 
     const keepAlive = new http.Agent({ keepAlive: true });
     const outcomes: Outcome[] = [];
