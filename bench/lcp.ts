@@ -13,7 +13,7 @@
 // its picture decoded), the first contentful paint, and what was downloaded until then.
 
 import { chromium, type Browser } from '@playwright/test';
-import { chromiumPath } from '../e2e/support/chromium.ts';
+import { journeyBrowser } from '../e2e/support/chromium.ts';
 import { PHONE, THROTTLING, checkouts, median, startFloor, startWebTargets, table, type WebTarget } from './web-targets.ts';
 
 const LOADS = Math.max(1, Number(process.env.BENCH_LOADS ?? 5));
@@ -120,7 +120,7 @@ async function main() {
     await floor.stop();
     throw error;
   });
-  const browser = await chromium.launch({ executablePath: chromiumPath() });
+  const browser = await chromium.launch(launchOptions());
   try {
     const screens: Screen[] = ['signIn', 'home'];
     const floorSamples: Record<Screen, Sample[]> = { signIn: [], home: [] };
@@ -175,3 +175,9 @@ main().catch((error: unknown) => {
   console.error(error);
   process.exit(1);
 });
+
+/** The journeys' browser, with what it needs in its environment. */
+function launchOptions() {
+  const browser = journeyBrowser();
+  return { executablePath: browser.executablePath, env: { ...process.env, ...browser.env } };
+}

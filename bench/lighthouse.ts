@@ -14,7 +14,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium } from '@playwright/test';
-import { chromiumPath } from '../e2e/support/chromium.ts';
+import { journeyBrowser } from '../e2e/support/chromium.ts';
 import { checkouts, firstPort, root, median, startWebTargets, table, type WebTarget } from './web-targets.ts';
 
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 5));
@@ -79,7 +79,7 @@ function runLighthouse(url: string): Promise<Report> {
 async function audit(target: WebTarget, screen: Screen): Promise<Run> {
   const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'korvane-lighthouse-'));
   const browser = await chromium.launchPersistentContext(profile, {
-    executablePath: chromiumPath(),
+    ...launchOptions(),
     args: [`--remote-debugging-port=${DEBUGGING_PORT}`],
   });
   try {
@@ -166,3 +166,9 @@ main().catch((error: unknown) => {
   console.error(error);
   process.exit(1);
 });
+
+/** The journeys' browser, with what it needs in its environment. */
+function launchOptions() {
+  const browser = journeyBrowser();
+  return { executablePath: browser.executablePath, env: { ...process.env, ...browser.env } };
+}

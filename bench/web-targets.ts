@@ -130,7 +130,7 @@ async function signUp(origin: string): Promise<WebTarget['signedIn']> {
       body: JSON.stringify(body),
     });
     if (!response.ok) throw new Error(`${method} ${url}: ${response.status} ${await response.text()}`);
-    return response.json();
+    return (await response.json()) as { token?: string; success?: boolean; data?: { id: number }[] };
   };
   const user = { first_name: 'Alex', email: 'alex@example.com', username: '+15550000042', password: 'bench password' };
   const { token } = await call('POST', 'user/', user);
@@ -142,7 +142,7 @@ async function signUp(origin: string): Promise<WebTarget['signedIn']> {
     token,
   );
   const day = new Date(Date.now() + 10 * 86_400_000).toISOString().slice(0, 10);
-  const booked = await call('POST', 'book/', { start: day, end: day, aid: String(addresses[0].id), sid: '1' }, token);
+  const booked = await call('POST', 'book/', { start: day, end: day, aid: String(addresses?.[0]?.id), sid: '1' }, token);
   if (!booked.success) throw new Error(`booking for the bench user failed: ${JSON.stringify(booked)}`);
   // As Capacitor Preferences keeps them in a browser.
   const stored = { token, email: user.email, name: user.first_name, mobile: user.username };

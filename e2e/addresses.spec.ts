@@ -1,6 +1,6 @@
 import { expect, test, type Locator } from '@playwright/test';
 
-import { saveAddress, screen } from './booking-steps';
+import { labelRow, saveAddress, screen } from './booking-steps';
 import { createUser, openMenu, signIn } from './support/users';
 
 async function fillAddress(book: Locator, line: string, city: string) {
@@ -75,6 +75,30 @@ test('a saved address is listed with all its lines when the book is opened', asy
     ['Country', 'Ireland'],
     ['Pincode', 'T12 X8'],
   ]) {
-    await expect(card.locator('ion-item').filter({ hasText: label }).first()).toContainText(value);
+    await expect(labelRow(card, label)).toContainText(value);
   }
+});
+
+test.describe(() => {
+  // The app's service worker would send the calls past the test's stand-in failure.
+  test.use({ serviceWorkers: 'block' });
+
+  test('a book that cannot be loaded says so instead of looking empty, and loads on "Try again"', async ({ page, request }) => {
+    const user = await createUser(request, 'Rhea');
+    await saveAddress(request, user.token, '5 Mill Lane');
+    await signIn(page, user);
+    let failing = true;
+    await page.route('**/api/address/', (route) => (failing ? route.abort('connectionrefused') : route.fallback()));
+
+    await page.goto('/address');
+    const book = screen(page, 'app-address');
+    const problem = book.getByRole('alert');
+    await expect(problem).toContainText('Could not reach the server. Check the connection and try again.');
+    await expect(book.getByLabel('Address Line 1')).toHaveCount(0);
+
+    failing = false;
+    await book.getByRole('button', { name: 'Try again' }).click();
+    await expect(book.locator('ion-card.address-card')).toContainText('5 Mill Lane');
+    await expect(problem).toHaveCount(0);
+  });
 });

@@ -1,5 +1,5 @@
 // Steps of the booking journeys, shared by their spec files.
-import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
+import { expect, type APIRequestContext, type Locator, type Page, type TestInfo } from '@playwright/test';
 
 export interface Day {
   day: number;
@@ -12,9 +12,15 @@ export interface Day {
  * Picks a day on the wheels of the date row labelled `label` and confirms it with "Done".
  * Each wheel is turned by tapping an option, and left to come to rest before the next one
  * is turned, as a person does: a wheel still gliding would overwrite the others' choice.
+ * `press` opens the wheels and confirms them (a plain click unless given).
  */
-export async function pickDate(page: Page, label: 'Start Date' | 'End Date', { day, month, year }: Day) {
-  await page.getByRole('button', { name: new RegExp(`^${label}`) }).click();
+export async function pickDate(
+  page: Page,
+  label: 'Start Date' | 'End Date',
+  { day, month, year }: Day,
+  press: (control: Locator) => Promise<void> = (control) => control.click(),
+) {
+  await press(page.getByRole('button', { name: new RegExp(`^${label}`) }));
   const wheels = page.locator(`ion-datetime[aria-label="${label}"]`);
   await expect(wheels).toBeVisible();
   const turns = [
@@ -33,7 +39,7 @@ export async function pickDate(page: Page, label: 'Start Date' | 'End Date', { d
     const column = wheels.locator(`ion-picker-column[aria-label="${name}"]`);
     await expect(column.locator('ion-picker-column-option.option-active')).toHaveText(option);
   }
-  await wheels.getByRole('button', { name: 'Done' }).click();
+  await press(wheels.getByRole('button', { name: 'Done' }));
   await expect(wheels).toBeHidden();
 }
 
@@ -49,10 +55,23 @@ async function comesToRest(column: Locator) {
   throw new Error('the wheel did not come to rest');
 }
 
+/**
+ * A year that no other journey of this run books its provider in: `offset` years ahead,
+ * moved on for each repeat of the run (--repeat-each) and for each phone size the journey
+ * runs at, since they all book on the same server.
+ */
+export function bookingYear(info: TestInfo, offset: number): number {
+  const size = Math.max(
+    0,
+    info.config.projects.findIndex((project) => project.name === info.project.name),
+  );
+  return new Date().getFullYear() + offset + 2 * info.repeatEachIndex + 10 * size;
+}
+
 /** Home → a provider's details → the booking screen. */
 export async function openBooking(page: Page, provider: string) {
   await page.getByRole('link', { name: 'See all' }).click();
-  await screen(page, 'app-korvane').getByRole('button', { name: provider, exact: true }).click();
+  await providerCard(screen(page, 'app-korvane'), provider).click();
   await expect(page).toHaveURL(/\/description$/);
   await page.getByRole('button', { name: 'Check Availability' }).click();
   await expect(page).toHaveURL(/\/book$/);
@@ -75,6 +94,16 @@ export async function saveAddress(request: APIRequestContext, token: string, lin
   const body = await response.json();
   expect(body.success, JSON.stringify(body)).toBe(true);
   return (body.data as { id: number; address: string }[]).find((a) => a.address === line)!.id;
+}
+
+/** A provider's card, named by what it shows: first name, title, description and price. */
+export function providerCard(scope: Page | Locator, firstName: string) {
+  return scope.getByRole('button', { name: new RegExp(`^${firstName} `) });
+}
+
+/** The row of a card that shows `label` and its value. */
+export function labelRow(card: Locator, label: string) {
+  return card.locator('.label-row').filter({ has: card.page().getByRole('term').filter({ hasText: label }) });
 }
 
 export function auth(token: string) {

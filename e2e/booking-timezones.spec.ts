@@ -1,13 +1,11 @@
 import { expect, test } from '@playwright/test';
 
-import { auth, openBooking, pickDate, saveAddress, screen, toast } from './booking-steps';
+import { auth, bookingYear, labelRow, openBooking, pickDate, saveAddress, screen, toast } from './booking-steps';
 import { createUser, signIn } from './support/users';
 
-// A later year for each repeat of a run (--repeat-each), so that repeats on the same server
-// do not find the days booked by the one before.
 let YEAR = 0;
 test.beforeEach(({}, info) => {
-  YEAR = new Date().getFullYear() + 4 + 2 * info.repeatEachIndex;
+  YEAR = bookingYear(info, 4);
 });
 
 // The phone's clock is set to an hour at which that zone's calendar day differs from the UTC
@@ -57,8 +55,8 @@ for (const { timezoneId, side, provider, clock } of zones) {
 
       // The bookings list and the server both hold the days that were picked.
       const card = screen(page, 'app-booking').locator('ion-card').filter({ hasText: provider });
-      await expect(card.locator('ion-item').filter({ hasText: 'Start Date' })).toContainText(`${YEAR}-01-05`);
-      await expect(card.locator('ion-item').filter({ hasText: 'End Date' })).toContainText(`${YEAR}-01-07`);
+      await expect(labelRow(card, 'Start Date')).toContainText(`${YEAR}-01-05`);
+      await expect(labelRow(card, 'End Date')).toContainText(`${YEAR}-01-07`);
       const listed = await (await request.get('/api/book/', { headers: auth(user.token) })).json();
       expect(listed.data).toHaveLength(1);
       expect(listed.data[0].start_date.slice(0, 10)).toBe(`${YEAR}-01-05`);

@@ -1,14 +1,12 @@
 import { expect, test } from '@playwright/test';
 
-import { auth, openBooking, pickDate, providerId, saveAddress, screen, toast } from './booking-steps';
+import { auth, bookingYear, labelRow, openBooking, pickDate, providerCard, providerId, saveAddress, screen, toast } from './booking-steps';
 import { createUser, signIn } from './support/users';
 
 // Far enough ahead that no other journey books these providers on these days.
-// A later year for each repeat of a run (--repeat-each), so that repeats on the same server
-// do not find the days booked by the one before.
 let YEAR = 0;
 test.beforeEach(({}, info) => {
-  YEAR = new Date().getFullYear() + 3 + 2 * info.repeatEachIndex;
+  YEAR = bookingYear(info, 3);
 });
 
 test('a new user walks the road of one booking: check, add an address on the way, book, cancel', async ({ page, request }) => {
@@ -16,7 +14,7 @@ test('a new user walks the road of one booking: check, add an address on the way
   await signIn(page, user);
 
   // Home: tap the first provider of the carousel.
-  await page.getByRole('button', { name: 'Amara', exact: true }).click();
+  await providerCard(page, 'Amara').click();
   await expect(page).toHaveURL(/\/description$/);
   await page.getByRole('button', { name: 'Check Availability' }).click();
   await expect(page).toHaveURL(/\/book$/);
@@ -73,13 +71,20 @@ test('a new user walks the road of one booking: check, add an address on the way
   const card = bookings.locator('ion-card').filter({ hasText: 'Amara' });
   await expect(card).toHaveCount(1);
   await expect(card).toContainText('12 Harbour Road');
-  await expect(card.locator('ion-item').filter({ hasText: 'Status' })).toContainText('Booked');
-  await expect(card.locator('ion-item').filter({ hasText: 'Start Date' })).toContainText(`${YEAR}-03-05`);
-  await expect(card.locator('ion-item').filter({ hasText: 'End Date' })).toContainText(`${YEAR}-03-09`);
+  await expect(labelRow(card, 'Status')).toContainText('Booked');
+  await expect(labelRow(card, 'Start Date')).toContainText(`${YEAR}-03-05`);
+  await expect(labelRow(card, 'End Date')).toContainText(`${YEAR}-03-09`);
 
-  // Cancel: the list comes back with the booking marked as cancelled.
-  await card.getByRole('button', { name: /^cancel/ }).click();
-  await expect(card.locator('ion-item').filter({ hasText: 'Status' })).toContainText('Cancelled');
+  // Cancel, once confirmed: the list comes back with the booking marked as cancelled, and
+  // a cancelled booking cannot be cancelled again.
+  const cancel = card.getByRole('button', { name: /^cancel/ });
+  await cancel.click();
+  const confirm = page.locator('ion-alert');
+  await expect(confirm.getByRole('heading', { name: 'Cancel booking?' })).toBeVisible();
+  await expect(confirm).toContainText(`Amara from ${YEAR}-03-05 to ${YEAR}-03-09`);
+  await confirm.getByRole('button', { name: 'Cancel booking' }).click();
+  await expect(labelRow(card, 'Status')).toContainText('Cancelled');
+  await expect(cancel).toBeDisabled();
 });
 
 test('a second user checking overlapping days is told which booking is in the way', async ({ page, request }) => {
@@ -111,14 +116,17 @@ test('a second user checking overlapping days is told which booking is in the wa
   await expect(alert.getByRole('heading', { name: 'Alert' })).toBeVisible();
   await expect(alert.getByText('Korvane Not Available')).toBeVisible();
   await expect(alert.getByText(`He Booked from ${YEAR}-06-10 to ${YEAR}-06-14`)).toBeVisible();
-  // Ionic leaves the screen hidden from assistive technology when an alert is closed while the
-  // "Please wait..." overlay is still fading out; a person is never that quick.
-  await expect(page.locator('ion-loading')).toHaveCount(0);
+  // Closed at once, while the "Please wait..." overlay of the check may still be fading out:
+  // the screen is given back to assistive technology all the same, with focus on "Check".
   await alert.getByRole('button', { name: 'OK' }).click();
   await expect(alert).toBeHidden();
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await expect(page.locator('ion-router-outlet')).not.toHaveAttribute('aria-hidden', 'true');
 
   // Still checking: other days can be tried.
-  await expect(screen(page, 'app-book').getByRole('button', { name: 'Check' })).toBeVisible();
+  const check = screen(page, 'app-book').getByRole('button', { name: 'Check' });
+  await expect(check).toBeVisible();
+  await expect(check).toBeFocused();
   await expect(page.getByRole('button', { name: 'Book Now' })).toHaveCount(0);
 
   // The back arrow returns to the provider's details.

@@ -6,8 +6,12 @@ interface Provider {
   id: number;
   first_name: string;
   title: string;
+  short_description: string;
   selling_price: number | string;
 }
+
+/** A card's accessible name: what it shows, in order. */
+const cardName = (p: Provider) => `${p.first_name} ${p.title} ${p.short_description} $${p.selling_price}`;
 
 interface Booking {
   provider: { first_name: string };
@@ -62,7 +66,10 @@ async function settledBox(target: Locator) {
 
 /** Two days on which the provider is free, found by asking the server's availability call. */
 async function freeSpan(request: APIRequestContext, token: string, sid: number) {
-  const day = (offset: number) => new Date(Date.UTC(2034, 0, 1 + offset)).toISOString().slice(0, 10);
+  // Beyond the years the booking screen's wheels offer, where the journeys that book through
+  // them pick their days: this search never takes those days, nor they its.
+  const first = new Date().getFullYear() + 45;
+  const day = (offset: number) => new Date(Date.UTC(first, 0, 1 + offset)).toISOString().slice(0, 10);
   // Start somewhere different on every run, so that runs rarely have to search.
   for (let offset = Date.now() % 3000; ; offset += 3) {
     const span = [`${day(offset)}T10:00:00`, `${day(offset + 1)}T10:00:00`] as const;
@@ -93,14 +100,14 @@ test.describe('browsing the catalogue', () => {
     const carousel = page.locator('swiper-container');
     await expect(carousel.getByRole('button')).toHaveCount(6);
     for (const [i, p] of providers.slice(0, 6).entries()) {
-      await expect(carousel.getByRole('button').nth(i)).toHaveAccessibleName(p.first_name);
+      await expect(carousel.getByRole('button').nth(i)).toHaveAccessibleName(cardName(p));
     }
     // No booking yet: no recent-booking bar.
     await expect(page.getByText('Recent Booking')).toHaveCount(0);
 
     // Drag the carousel along to a card that starts off screen, then tap it.
     const chosen = providers[4];
-    const card = carousel.getByRole('button', { name: chosen.first_name, exact: true });
+    const card = carousel.getByRole('button', { name: cardName(chosen), exact: true });
     await expect(card).not.toBeInViewport();
     await swipeIntoView(page, carousel, card);
     // Letting go of a drag over a card is not a tap on it.
@@ -123,7 +130,7 @@ test.describe('browsing the catalogue', () => {
     await signIn(page, user);
     await page.getByRole('link', { name: 'See all' }).click();
     await expect(page).toHaveURL(/\/korvane$/);
-    const names = providers.map((p) => p.first_name);
+    const names = providers.map(cardName);
     await expect(providerCards(page)).toHaveCount(names.length);
     for (const [i, name] of names.entries()) {
       await expect(providerCards(page).nth(i)).toHaveAccessibleName(name);

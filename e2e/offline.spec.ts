@@ -6,7 +6,7 @@ import { join, relative, resolve } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 
 import { saveAddress, screen } from './booking-steps';
-import { startSideServer } from './support/side-server';
+import { sidePort, startSideServer } from './support/side-server';
 import { createUser, signIn } from './support/users';
 
 /**
@@ -121,15 +121,16 @@ test.describe('the installable web app', () => {
     await expect(page).toHaveURL(/\/address$/);
     await expect(book).toBeVisible();
     await expect(cards).toHaveCount(0);
+    await expect(book.getByRole('alert')).toContainText('Could not reach the server.');
 
     expect((await cachedUrls(page)).filter((url) => new URL(url).pathname.startsWith('/api/'))).toEqual([]);
   });
 });
 
 test.describe('a new version of the web app', () => {
-  // A copy of the built app on a server of its own, two ports up, so that deploying into it
-  // leaves the other journeys' files alone.
-  const port = Number(process.env.E2E_PORT ?? 8199) + 2;
+  // A copy of the built app on a server of its own (the second side port), so that deploying
+  // into it leaves the other journeys' files alone.
+  const port = sidePort(1);
   const origin = `http://127.0.0.1:${port}`;
   const root = resolve(__dirname, '..');
   const work = mkdtempSync(join(tmpdir(), 'korvane-deploy-'));

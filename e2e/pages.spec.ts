@@ -5,7 +5,7 @@ import { join, resolve } from 'node:path';
 
 import { devices, expect, request as apiRequest, test, type Page } from '@playwright/test';
 
-import { startSideServer } from './support/side-server';
+import { sidePort, startSideServer } from './support/side-server';
 import { createUser, openMenu, signIn } from './support/users';
 
 const root = resolve(__dirname, '..');
@@ -50,8 +50,8 @@ const HOSTILE = {
 };
 
 test.describe('with hostile pages set by the operator', () => {
-  // Its own server, on the next port, with the pages set before it first starts.
-  const port = Number(process.env.E2E_PORT ?? 8199) + 1;
+  // Its own server, on the first side port, with the pages set before it first starts.
+  const port = sidePort(0);
   const origin = `http://127.0.0.1:${port}`;
   let dataDir: string;
   let stopServer: (() => Promise<void>) | undefined;

@@ -9,6 +9,17 @@ const browser = journeyBrowser();
 // The configuration is read again in every worker: say once which browser the run uses.
 if (process.env.TEST_WORKER_INDEX === undefined) console.log(`Browser: ${browser.source}, ${browser.executablePath}`);
 
+/** A phone of the given size, as Chromium emulates one: touch, mobile layout, dense screen. */
+function phone(width: number, height: number) {
+  return { ...devices['Pixel 7'], viewport: { width, height }, screen: { width, height } };
+}
+
+// Journeys that depend most on the width (the booking road, the carousel, sign-in), also at 412;
+// E2E_ALL_SIZES=1 runs every journey there.
+const WIDE_TOO = process.env.E2E_ALL_SIZES ? '*.spec.ts' : ['auth.spec.ts', 'booking.spec.ts', 'catalogue.spec.ts'];
+// Journeys that set their own phone size.
+const OWN_SIZE = ['small-phone.spec.ts'];
+
 export default defineConfig({
   testDir: '.',
   testMatch: '*.spec.ts',
@@ -19,7 +30,6 @@ export default defineConfig({
   reporter: [['list']],
   outputDir: `test-results/${port}`,
   use: {
-    ...devices['Pixel 7'],
     baseURL: origin,
     trace: 'retain-on-failure',
     launchOptions: {
@@ -27,6 +37,13 @@ export default defineConfig({
       env: Object.keys(browser.env).length ? { ...process.env, ...browser.env } : undefined,
     },
   },
+  projects: [
+    // The commonest Android width: every journey.
+    { name: 'phone-360', use: phone(360, 780), testIgnore: OWN_SIZE },
+    { name: 'phone-412', use: devices['Pixel 7'], testMatch: WIDE_TOO, testIgnore: OWN_SIZE },
+    // The narrowest phones still sold: the road of one booking, tapped as a person would.
+    { name: 'phone-320', use: phone(320, 640), testMatch: OWN_SIZE },
+  ],
   webServer: {
     command: 'npx tsx e2e/support/serve.ts',
     cwd: '..',

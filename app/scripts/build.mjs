@@ -84,7 +84,9 @@ async function finish() {
 function outputPath() {
   const at = args.findIndex((arg) => arg === '--output-path' || arg.startsWith('--output-path='));
   if (at >= 0) {
-    const value = args[at].includes('=') ? args[at].slice(args[at].indexOf('=') + 1) : args[at + 1];
+    const arg = /** @type {string} */ (args[at]);
+    const value = arg.includes('=') ? arg.slice(arg.indexOf('=') + 1) : args[at + 1];
+    if (!value) fail('--output-path needs a folder');
     return resolve(appDir, value);
   }
   const workspace = JSON.parse(readFileSync(join(appDir, 'angular.json'), 'utf8'));

@@ -15,26 +15,39 @@ import { join } from 'node:path';
 export const FIRST_SCREENS = ['verify', 'onboarding', 'home'];
 
 /**
+ * @typedef {{ entryPoint?: string, inputs?: Record<string, unknown>, imports?: { path: string, kind: string }[] }} Output
+ */
+
+/**
  * `browserDir`: the folder of index.html; `metafile`: the build's esbuild metafile
  * (`ng build --stats-json`), whose output paths are relative to `browserDir`.
+ * @param {string} browserDir
+ * @param {{ outputs: Record<string, Output> }} metafile
  */
 export function addFirstScreenPreloads(browserDir, metafile) {
   const outputs = metafile.outputs;
   // The chunk that starts with `source`, or (once Angular's chunk optimizer has merged
   // chunks, which drops their entry points) the one that holds it.
+  /** @param {string} source */
   const chunkOf = (source) => {
     const names = Object.keys(outputs).filter((name) => name.endsWith('.js'));
-    const file = names.find((name) => outputs[name].entryPoint === source) ?? names.find((name) => source in (outputs[name].inputs ?? {}));
+    const file =
+      names.find((name) => outputs[name]?.entryPoint === source) ?? names.find((name) => source in (outputs[name]?.inputs ?? {}));
     if (!file) throw new Error(`first screens: the build has no chunk for ${source}`);
     return file;
   };
-  /** `starts` and every module they import statically, in breadth-first order, less `known`. */
+  /**
+   * `starts` and every module they import statically, in breadth-first order, less `known`.
+   * @param {string[]} starts
+   * @param {Set<string>} [known]
+   */
   const closure = (starts, known = new Set()) => {
+    /** @type {string[]} */
     const found = [];
     const seen = new Set(known);
     const queue = [...starts];
     while (queue.length > 0) {
-      const file = queue.shift();
+      const file = /** @type {string} */ (queue.shift());
       if (seen.has(file)) continue;
       seen.add(file);
       found.push(file);
@@ -68,20 +81,30 @@ export function addFirstScreenPreloads(browserDir, metafile) {
   tellServiceWorker(browserDir, '/index.html', html);
 }
 
-/** Elements with data-inline-picture="assets/x.svg" get that picture as their background. */
+/**
+ * Elements with data-inline-picture="assets/x.svg" get that picture as their background.
+ * @param {string} html
+ * @param {string} browserDir
+ */
 function inlinePictures(html, browserDir) {
-  return html.replace(/data-inline-picture="([^"]+)"/g, (_attribute, file) => {
+  return html.replace(/data-inline-picture="([^"]+)"/g, (_attribute, /** @type {string} */ file) => {
     if (!file.endsWith('.svg')) throw new Error(`first screens: only SVG pictures are written into index.html, not ${file}`);
     const data = readFileSync(join(browserDir, file)).toString('base64');
     return `style="background-image: url('data:image/svg+xml;base64,${data}')"`;
   });
 }
 
+/** @param {string} file */
 function preload(file) {
   return `<link rel="modulepreload" href="${file}">`;
 }
 
-/** The service worker checks every file it caches against the hash its manifest holds. */
+/**
+ * The service worker checks every file it caches against the hash its manifest holds.
+ * @param {string} browserDir
+ * @param {string} url
+ * @param {string} content
+ */
 function tellServiceWorker(browserDir, url, content) {
   const manifestFile = join(browserDir, 'ngsw.json');
   if (!existsSync(manifestFile)) return;

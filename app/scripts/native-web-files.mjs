@@ -21,7 +21,11 @@ for (const [name, dir] of Object.entries(copies)) {
   }
 }
 
-/** Removes every x.br and x.gz under `dir` that has its x beside it; answers how many. */
+/**
+ * Removes every x.br and x.gz under `dir` that has its x beside it; answers how many.
+ * @param {string} dir
+ * @returns {number}
+ */
 function dropTwins(dir) {
   let dropped = 0;
   for (const entry of readdirSync(dir, { withFileTypes: true })) {

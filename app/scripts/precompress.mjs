@@ -12,7 +12,10 @@ const gzipped = promisify(gzip);
 
 const TEXT_FILE = /\.(?:js|mjs|css|html|json|webmanifest|svg|txt|xml)$/;
 
-/** Writes the twins beside every text file under `dir`; answers how many files got them. */
+/**
+ * Writes the twins beside every text file under `dir`; answers how many files got them.
+ * @param {string} dir
+ */
 export async function precompress(dir) {
   const files = (await filesUnder(dir)).filter((file) => TEXT_FILE.test(file));
   await Promise.all(
@@ -35,7 +38,12 @@ export async function precompress(dir) {
   return files.length;
 }
 
+/**
+ * @param {string} dir
+ * @returns {Promise<string[]>}
+ */
 async function filesUnder(dir) {
+  /** @type {string[]} */
   const found = [];
   for (const entry of await readdir(dir, { withFileTypes: true })) {
     const path = join(dir, entry.name);

@@ -4,6 +4,15 @@ import { resolve } from 'node:path';
 const root = resolve(__dirname, '..', '..');
 
 /**
+ * The port of the `n`th server of its own that a journey starts (n = 0, 1): from E2E_SIDE_PORT
+ * on, or else right above E2E_PORT, so that runs on different ports keep apart.
+ */
+export function sidePort(n: number): number {
+  const first = process.env.E2E_SIDE_PORT ?? Number(process.env.E2E_PORT ?? 8199) + 1;
+  return Number(first) + n;
+}
+
+/**
  * Starts a server of a journey's own beside the one Playwright runs (a TypeScript entry point
  * from the repository's root, with `env` added), and waits until `readyUrl` answers. Resolves to
  * the function that stops it and waits for its whole process group to end.

@@ -1,10 +1,16 @@
+import { STATUS_CODES } from 'node:http';
+import type { Duplex } from 'node:stream';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import authenticate from './auth/authenticate.ts';
+import sessionPurge from './auth/session-purge.ts';
 import type { Config } from './config.ts';
 import databasePlugin from './db/database-plugin.ts';
+import { isDatabaseUnavailable } from './db/unavailable.ts';
 import apiRoutes from './routes/api.ts';
+import healthRoutes from './routes/health.ts';
+import shutdown from './shutdown.ts';
 import webPlugin from './web/web-plugin.ts';
 
 declare module 'fastify' {
@@ -15,6 +21,21 @@ declare module 'fastify' {
 
 /** Largest request body: generous for every call's few short texts, small enough to refuse floods. */
 export const BODY_LIMIT = 16 * 1024;
+
+// How long a connection may take over each part of its life. A client that trickles a request a
+// byte at a time, or stops reading its answer, cannot hold a connection for long.
+/** The request line and headers must have arrived within this... */
+export const HEADERS_TIMEOUT_MS = 10_000;
+/** ...and the whole request, body included, within this. */
+export const REQUEST_TIMEOUT_MS = 15_000;
+/** A connection with no traffic either way while a request is under way is closed after this. */
+export const SOCKET_IDLE_TIMEOUT_MS = 30_000;
+/**
+ * An idle keep-alive connection is closed after this: longer than the idle limit of the proxies
+ * in front (nginx and HAProxy keep theirs at 60 s or less), so that a proxy never sends a request
+ * on a connection that the server is just closing.
+ */
+export const KEEP_ALIVE_TIMEOUT_MS = 72_000;
 
 /**
  * What pages of this origin (the built app) may load. Angular and Ionic need inline styles (components set
@@ -66,25 +87,28 @@ export function buildApp(config: Config): FastifyInstance {
     trustProxy: typeof config.trustProxy === 'number' ? trustHops(config.trustProxy) : config.trustProxy,
     // Types as sent: "3" is not coerced into 3 or the other way round, so wrong types are a 400.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
+    // A path with a malformed percent-escape never reaches a route: answered in the same shape.
+    frameworkErrors: (error, request, reply) => void handleError(error, request, reply),
+    requestTimeout: REQUEST_TIMEOUT_MS,
+    connectionTimeout: SOCKET_IDLE_TIMEOUT_MS,
+    keepAliveTimeout: KEEP_ALIVE_TIMEOUT_MS,
+    // Node checks the timeouts above every 30 s unless told otherwise; they would be that late.
+    http: { headersTimeout: HEADERS_TIMEOUT_MS, connectionsCheckingInterval: 1000 },
+    clientErrorHandler,
+    // While closing, requests already received are answered as usual (see shutdown.ts).
+    return503OnClosing: false,
   });
 
   app.decorate('config', config);
   app.setErrorHandler(handleError);
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, jsonParser(app));
 
-  // A keep-alive connection whose request was under way when closing began would otherwise stay
-  // open, idle, until its timeout, and hold the shutdown up for that long.
-  let closing = false;
-  app.addHook('preClose', async () => {
-    closing = true;
-  });
-  app.addHook('onSend', (_request, reply, payload, done) => {
-    if (closing) reply.header('connection', 'close');
-    done(null, payload);
-  });
-
+  app.register(shutdown, { delayMs: config.shutdownDelayMs });
   app.register(databasePlugin, { config });
   app.register(compress, { encodings: ['br', 'gzip'], threshold: 1024 });
   app.register(authenticate);
+  app.register(sessionPurge);
+  app.register(healthRoutes);
   app.register(
     async (api) => {
       api.register(cors, {
@@ -100,9 +124,11 @@ export function buildApp(config: Config): FastifyInstance {
         done();
       });
       // PostgreSQL cannot store U+0000 in a text, and no field has a use for it: refused alike on
-      // either database, before anything is stored or looked up.
+      // either database, before anything is stored or looked up. So is a body nested deeper than
+      // any call needs, which a recursive walk (here or later) could not get through.
       api.addHook('preValidation', (request, _reply, done) => {
-        done(hasNulText(request.body) ? nulTextError() : undefined);
+        const problem = bodyProblem(request.body);
+        done(problem ? Object.assign(new Error(`Invalid request: ${problem}.`), { statusCode: 400 }) : undefined);
       });
       api.register(apiRoutes);
     },
@@ -119,23 +145,93 @@ export function buildApp(config: Config): FastifyInstance {
   return app;
 }
 
+/**
+ * A connection whose request never became one (too slow, headers too large, not HTTP): answered
+ * in the usual shape where the socket can still take it, then closed.
+ */
+function clientErrorHandler(this: FastifyInstance, error: Error & { code?: string }, socket: Duplex) {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, message] =
+    error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+      ? [408, 'The request took too long to arrive.']
+      : error.code === 'HPE_HEADER_OVERFLOW'
+        ? [431, 'The request headers are too large.']
+        : [400, 'Invalid request: this is not a valid HTTP request.'];
+  this.log.info({ code: error.code, status }, 'request refused');
+  const body = JSON.stringify({ success: false, error: message });
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nConnection: close\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
+}
+
 /** The nearest `hops` proxies are trusted: the client is the address the last of them saw. */
 const trustHops = (hops: number) => (_address: string, hop: number) => hop < hops;
 
-const nulTextError = () => Object.assign(new Error('Invalid request: texts cannot contain the character U+0000.'), { statusCode: 400 });
+/** Deepest nesting of objects and arrays a body may have; every call's body is one flat object. */
+export const MAX_BODY_DEPTH = 64;
 
-function hasNulText(body: unknown): boolean {
-  if (typeof body === 'string') return body.includes('\0');
-  if (typeof body !== 'object' || body === null) return false;
-  return Object.values(body).some(hasNulText);
+/** Why a parsed body is refused, or null. Walks with a stack of its own, never the call stack. */
+function bodyProblem(body: unknown): string | null {
+  const pending: [value: unknown, depth: number][] = [[body, 1]];
+  for (let next = pending.pop(); next; next = pending.pop()) {
+    const [value, depth] = next;
+    if (typeof value === 'string') {
+      if (value.includes('\0')) return 'texts cannot contain the character U+0000';
+    } else if (typeof value === 'object' && value !== null) {
+      if (depth > MAX_BODY_DEPTH) return `the JSON is nested more than ${MAX_BODY_DEPTH} levels deep`;
+      for (const member of Object.values(value)) pending.push([member, depth + 1]);
+    }
+  }
+  return null;
 }
 
 /**
+ * Fastify's JSON parsing, which refuses members that could change an object's prototype
+ * (`__proto__`, `constructor.prototype`), with a refusal that says so: that JSON is valid.
+ */
+function jsonParser(app: FastifyInstance) {
+  const parse = app.getDefaultJsonParser('error', 'error');
+  return (request: FastifyRequest, text: string, done: (error: Error | null, body?: unknown) => void) => {
+    void parse(request, text, (error: Error | null, body?: unknown) => {
+      if (error && (error as FastifyError).code === 'FST_ERR_CTP_INVALID_JSON_BODY' && isJson(text)) {
+        const refusal = 'Invalid request: members named "__proto__", or "constructor" holding "prototype", are not accepted.';
+        return done(Object.assign(new Error(refusal), { statusCode: 400, code: 'KORVANE_FORBIDDEN_MEMBER' }));
+      }
+      done(error, body);
+    });
+  };
+}
+
+function isJson(text: string): boolean {
+  try {
+    JSON.parse(text);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Seconds a caller is asked to wait before trying again while the database is unavailable. */
+export const RETRY_AFTER_SECONDS = 5;
+
+/**
  * Every failure ends as JSON with the refusal envelope: 4xx with Fastify's own explanation
- * (bad JSON, wrong types, missing members, too large), and for anything unexpected a 500 that
- * says nothing about the inside; the details go to the log only.
+ * (bad JSON, wrong types, missing members, too large), 503 with Retry-After while the database
+ * cannot be reached or does not answer, and for anything else a 500 that says nothing about the
+ * inside; the details go to the log only.
  */
 function handleError(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+  if (isDatabaseUnavailable(error)) {
+    request.log.warn({ err: error }, 'database unavailable');
+    return reply
+      .code(503)
+      .header('retry-after', String(RETRY_AFTER_SECONDS))
+      .send({ success: false, error: 'The service is unavailable for a moment. Please try again shortly.' });
+  }
   const status = error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
   if (status === 500) {
     request.log.error({ err: error }, 'request failed');
@@ -145,8 +241,10 @@ function handleError(error: FastifyError, request: FastifyRequest, reply: Fastif
   const message =
     status === 413
       ? `The request body is too large (at most ${BODY_LIMIT} bytes).`
-      : error.validation
-        ? `Invalid request: ${error.message}.`
-        : error.message;
+      : error.code === 'FST_ERR_BAD_URL'
+        ? 'Invalid request: the address has a malformed percent-escape.'
+        : error.validation
+          ? `Invalid request: ${error.message}.`
+          : error.message;
   return reply.code(status).send({ success: false, error: message });
 }

@@ -16,8 +16,18 @@ export interface Config {
   databaseUrl: string | null;
   /** Most connections to PostgreSQL that one server process opens. */
   databasePoolSize: number;
+  /**
+   * Longest wait for the database, in milliseconds: for a connection, a statement or a lock
+   * (SQLite's busy timeout). A call that meets a database that does not answer fails with 503.
+   */
+  databaseTimeoutMs: number;
   /** Server processes sharing the port; more than 1 starts a primary that runs them. */
   workers: number;
+  /**
+   * How long, after SIGTERM, a server process goes on serving while /readyz answers 503, before
+   * it stops accepting connections: time for a balancer that checks it to stop sending here.
+   */
+  shutdownDelayMs: number;
   /**
    * Proxies whose X-Forwarded-For names the client: their addresses or subnets, or how many
    * proxies stand in front; false trusts none. The sign-in throttle counts by client address.
@@ -54,7 +64,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     dbFile: resolvePath(env.DB_FILE, path.join(repoRoot, 'server', 'data', 'korvane.db')),
     databaseUrl: databaseUrl(env.DATABASE_URL),
     databasePoolSize: integer(env.DATABASE_POOL_SIZE, 'DATABASE_POOL_SIZE', 10, 1, 1000),
+    databaseTimeoutMs: integer(env.DATABASE_TIMEOUT_MS, 'DATABASE_TIMEOUT_MS', 5000, 100, 60_000),
     workers: integer(env.WORKERS, 'WORKERS', 1, 1, 256),
+    shutdownDelayMs: integer(env.SHUTDOWN_DELAY_MS, 'SHUTDOWN_DELAY_MS', 0, 0, 120_000),
     trustProxy: trustProxy(env.TRUST_PROXY),
     tokenDays: integer(env.TOKEN_DAYS, 'TOKEN_DAYS', 30, 1, 3650),
     corsOrigins: origins(env.CORS_ORIGINS ?? 'http://localhost:4200'),

@@ -21,13 +21,18 @@ async function serve(config: Config) {
 
   let closing = false;
   for (const signal of ['SIGTERM', 'SIGINT'] as const) {
-    process.once(signal, () => {
+    // `on`, not `once`: a second signal (systemd stops every process of the unit, and the primary
+    // passes its own on) would otherwise end the process at once, in the middle of its requests.
+    process.on(signal, () => {
       if (closing) return;
       closing = true;
       app.log.info({ signal }, 'closing: finishing requests under way');
       // close() stops accepting, waits for the requests under way, then closes the database.
       app.close().then(
-        () => process.exit(0),
+        () => {
+          app.log.info('closed: every request answered, the database closed');
+          process.exit(0);
+        },
         (error: unknown) => {
           app.log.error({ err: error }, 'error while closing');
           process.exit(1);

@@ -72,7 +72,9 @@ export async function runWorkers(config: Config): Promise<void> {
   };
 
   for (const signal of ['SIGTERM', 'SIGINT'] as const) {
-    process.once(signal, () => {
+    // `on`, not `once`: a second signal (systemd stops every process of the unit, and the primary
+    // passes its own on) would otherwise end the process at once, in the middle of its requests.
+    process.on(signal, () => {
       if (closing) return;
       log.info({ signal }, 'closing: the server processes finish their requests under way');
       close();

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
-import { BODY_LIMIT } from '../src/app.ts';
+import { BODY_LIMIT, MAX_BODY_DEPTH } from '../src/app.ts';
 import { addAddress, call, day, signUp, startApp, type TestUser } from './support/test-app.ts';
 
 // Whatever arrives, the answer is JSON with a fitting status, never a 500 or a stack trace.
@@ -143,6 +143,24 @@ describe.each(withBody.map((c) => [c.name, c] as const))('%s', (_name, c) => {
     }
   });
 
+  it('takes a member nested as deep as allowed, and refuses one nested deeper, however deep, with 400', async () => {
+    const { app, user, aid } = await setUp();
+    const body = (extra: string) =>
+      JSON.stringify({ ...c.body!(aid), extra: 0 })
+        .replace('PHONE', user.username)
+        .replace('0}', `${extra}}`);
+    // The body itself is the first level.
+    const allowed = await send(app, c, user, body('['.repeat(MAX_BODY_DEPTH - 1) + ']'.repeat(MAX_BODY_DEPTH - 1)));
+    expect(allowed.statusCode).toBe(200);
+    for (const depth of [MAX_BODY_DEPTH, 6000]) {
+      const nested = await send(app, c, user, body('['.repeat(depth) + ']'.repeat(depth)));
+      expectRefusal(nested, 400);
+      expect(nested.json().error).toBe(`Invalid request: the JSON is nested more than ${MAX_BODY_DEPTH} levels deep.`);
+    }
+    const objects = await send(app, c, user, body('{"a":'.repeat(2000) + '1' + '}'.repeat(2000)));
+    expectRefusal(objects, 400);
+  });
+
   it('answers each missing member', async () => {
     const { app, user, aid } = await setUp();
     for (const member of Object.keys(c.body!(aid))) {
@@ -156,6 +174,32 @@ describe.each(withBody.map((c) => [c.name, c] as const))('%s', (_name, c) => {
         expectRefusal(response, 400);
       }
     }
+  });
+});
+
+describe('addresses and members that cannot be taken', () => {
+  it.each(['/api/%zz/', '/api/home/%E0%A4%A', '/%'])(
+    'answers a malformed percent-escape in %j with 400 in the usual shape',
+    async (url) => {
+      const { app, user } = await setUp();
+      const response = await app.inject({ method: 'GET', url, headers: user.auth });
+      expectRefusal(response, 400);
+      expect(response.json().error).toBe('Invalid request: the address has a malformed percent-escape.');
+    },
+  );
+
+  it.each([
+    ['__proto__', '{"username": "PHONE", "password": "correct horse", "__proto__": {"admin": true}}'],
+    ['constructor.prototype', '{"username": "PHONE", "password": "correct horse", "constructor": {"prototype": {"admin": true}}}'],
+  ])('refuses a member %s, saying why rather than that the JSON is not valid', async (_name, payload) => {
+    const { app, user } = await setUp();
+    const response = await send(app, calls[0]!, user, payload.replace('PHONE', user.username));
+    expectRefusal(response, 400);
+    expect(response.json().error).toBe(
+      'Invalid request: members named "__proto__", or "constructor" holding "prototype", are not accepted.',
+    );
+    const broken = await send(app, calls[0]!, user, '{"__proto__": ');
+    expect(broken.json().error).toMatch(/not valid JSON/);
   });
 });
 

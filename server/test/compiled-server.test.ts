@@ -47,7 +47,14 @@ it('runs the operator command compiled', async () => {
   await createTestDatabases();
   const cli = (...args: string[]) =>
     spawnSync(process.execPath, [path.join(out, 'cli.js'), ...args], { cwd: serverDir, env, encoding: 'utf8' });
-  expect(cli('migrate').stdout).toBe('Applied migration 001-initial\n');
+  // Every migration of the source, compiled along with it, in order.
+  const migrations = fs.readdirSync(path.join(serverDir, 'src/db/migrations/sqlite')).map((file) => file.replace(/\.ts$/, ''));
+  expect(cli('migrate').stdout).toBe(
+    migrations
+      .sort()
+      .map((name) => `Applied migration ${name}\n`)
+      .join(''),
+  );
   const wrong = cli('providers', 'remove', '5');
   expect(wrong.status).toBe(2);
   expect(wrong.stderr).toContain('Usage:');

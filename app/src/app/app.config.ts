@@ -1,4 +1,4 @@
-import { provideHttpClient, withFetch } from '@angular/common/http';
+import { provideHttpClient, withFetch, withInterceptors } from '@angular/common/http';
 import {
   APP_BOOTSTRAP_LISTENER,
   type ApplicationConfig,
@@ -11,6 +11,7 @@ import { RouteReuseStrategy, provideRouter, withNavigationErrorHandler } from '@
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonic } from './shell/provide-ionic';
 
+import { sessionEndedInterceptor } from './backend/session-ended';
 import { routes } from './shell/app.routes';
 import { DeepLinks } from './shell/deep-links';
 import { FirstScreen } from './shell/first-screen';
@@ -26,7 +27,7 @@ export const appConfig: ApplicationConfig = {
     provideIonic(),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideRouter(routes, withNavigationErrorHandler(unknownPathToHome)),
-    provideHttpClient(withFetch()),
+    provideHttpClient(withFetch(), withInterceptors([sessionEndedInterceptor])),
     // Reads must be synchronous from the first screen on: load the session first.
     provideAppInitializer(() => inject(SessionStore).load()),
     provideAppInitializer(() => inject(FirstScreen).replaceFirstPaint()),

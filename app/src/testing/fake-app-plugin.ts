@@ -8,6 +8,7 @@ import type { AppEvents } from '../app/shell/app-plugin';
 export class FakeAppPlugin implements AppEvents {
   private readonly urlHandlers: ((url: string) => void)[] = [];
   private readonly backHandlers: (() => void)[] = [];
+  private readonly resumeHandlers: (() => void)[] = [];
   minimized = 0;
 
   constructor(private readonly launchLink?: string) {}
@@ -32,7 +33,16 @@ export class FakeAppPlugin implements AppEvents {
     this.minimized += 1;
   }
 
+  async onResume(handler: () => void): Promise<void> {
+    this.resumeHandlers.push(handler);
+  }
+
   open(url: string): void {
     this.urlHandlers.forEach((handler) => handler(url));
+  }
+
+  /** The app comes back to the foreground. */
+  resume(): void {
+    this.resumeHandlers.forEach((handler) => handler());
   }
 }

@@ -8,8 +8,19 @@ export class FakeAppReloader {
 
   /** One entry per reload: the URL the app would have restarted at. */
   readonly reloads: string[] = [];
+  /** The message each reload carried over (undefined for none). */
+  readonly carried: (string | undefined)[] = [];
+  /** What the next start finds carried over. */
+  waiting: string | undefined;
 
-  reload(): void {
+  reload(toast?: string): void {
     this.reloads.push(this.router?.url ?? '');
+    this.carried.push(toast);
+  }
+
+  takeCarriedToast(): string | undefined {
+    const message = this.waiting;
+    this.waiting = undefined;
+    return message;
   }
 }

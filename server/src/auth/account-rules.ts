@@ -3,7 +3,9 @@
 export const FIRST_NAME_MAX = 100;
 const EMAIL_MAX = 254;
 const PLAUSIBLE_EMAIL = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
-const PHONE_CHARACTERS = /^\+?[0-9][0-9 ().-]*$/;
+// A leading "+", then digits written with spaces, dashes, dots and parentheses in any places,
+// such as "(555) 010-0200".
+const PHONE_CHARACTERS = /^\+?[0-9(][0-9 ().-]*$/;
 
 /**
  * The phone number reduced to what identifies it: a leading "+" and the digits, so that

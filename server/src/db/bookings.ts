@@ -54,47 +54,51 @@ export async function insertBooking(
   return row.id;
 }
 
-function bookingRowsQuery(openOnly: boolean) {
-  return preparedQuery((db, v: { userId: number }) =>
-    db
-      .selectFrom('bookings as b')
-      .innerJoin('addresses as a', 'a.id', 'b.address_id')
-      .select([
-        'b.id',
-        'b.provider_id',
-        'b.status',
-        'b.start_date',
-        'b.end_date',
-        'a.id as address_id',
-        'a.address',
-        'a.city',
-        'a.state',
-        'a.country',
-        'a.pincode',
-      ])
-      .where('b.user_id', '=', v.userId)
-      // Always true, as a booking's address is one of its user's own (the booking checks that);
-      // said, it lets PostgreSQL read only the user's addresses rather than hash all of them.
-      .where('a.user_id', '=', v.userId)
-      // A literal, not a bound value: SQLite runs this filter twice as fast with it.
-      .$if(openOnly, (q) => q.where('b.status', '<>', sql.lit(CANCELLED)))
-      .orderBy('b.id'),
-  );
+/** Most standing bookings the home call lists, the most recent ones: the app shows only the last. */
+export const RECENT_BOOKINGS = 20;
+
+const addressColumns = ['a.id as address_id', 'a.address', 'a.city', 'a.state', 'a.country', 'a.pincode'] as const;
+
+const bookingRows = preparedQuery((db, v: { userId: number }) =>
+  db
+    .selectFrom('bookings as b')
+    .innerJoin('addresses as a', 'a.id', 'b.address_id')
+    .select(['b.id', 'b.provider_id', 'b.status', 'b.start_date', 'b.end_date', ...addressColumns])
+    .where('b.user_id', '=', v.userId)
+    // Always true, as a booking's address is one of its user's own (the booking checks that);
+    // said, it lets PostgreSQL read only the user's addresses rather than hash all of them.
+    .where('a.user_id', '=', v.userId)
+    .orderBy('b.id'),
+);
+
+// The newest standing bookings first, from the partial index bookings_user_open (hence the
+// literal condition), each with its address, stopping after RECENT_BOOKINGS: the cost stays that
+// of those rows however many the user has made. The limit is a literal too: bound, it makes
+// SQLite's statement several times slower. Oldest first again in `listBookings`.
+export function recentOpenBookingsQuery(db: Db, userId: number) {
+  return db
+    .selectFrom('bookings as b')
+    .innerJoin('addresses as a', 'a.id', 'b.address_id')
+    .select(['b.id', 'b.provider_id', 'b.status', 'b.start_date', 'b.end_date', ...addressColumns])
+    .where('b.user_id', '=', userId)
+    .where(sql<SqlBool>`b.status <> ${sql.lit(CANCELLED)}`)
+    .orderBy('b.id', 'desc')
+    .limit(sql.lit(RECENT_BOOKINGS));
 }
-const bookingRows = bookingRowsQuery(false);
-const openBookingRows = bookingRowsQuery(true);
+const recentOpenRows = preparedQuery((db, v: { userId: number }) => recentOpenBookingsQuery(db, v.userId));
 
 /**
- * The user's bookings, oldest first; with `openOnly`, those that are not cancelled. The
- * providers come from the catalogue in memory, which keeps this to one small read.
+ * The user's bookings, oldest first; with `recent`, only the RECENT_BOOKINGS most recent ones
+ * that are not cancelled, still oldest first (the last is the newest). The providers come from
+ * the catalogue in memory, which keeps this to one small read.
  */
 export async function listBookings(
   db: Db,
   catalogue: Catalogue,
   userId: number,
-  { openOnly = false, view, stamp }: { openOnly?: boolean; view?: CatalogueView; stamp?: string } = {},
+  { recent = false, view, stamp }: { recent?: boolean; view?: CatalogueView; stamp?: string } = {},
 ): Promise<BookingRecord[]> {
-  const rows = await (openOnly ? openBookingRows : bookingRows)(db, { userId });
+  const rows = recent ? (await recentOpenRows(db, { userId })).reverse() : await bookingRows(db, { userId });
   view ??= await catalogue.current(stamp);
   const bookings: BookingRecord[] = [];
   for (const r of rows) {

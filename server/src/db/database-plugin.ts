@@ -11,16 +11,23 @@ declare module 'fastify' {
   }
 }
 
-/** Owns the connection: opens it, brings the schema up to date, seeds a new database, closes it. */
+/**
+ * Owns the connection: brings the schema up to date and seeds a new database, through a handle
+ * of its own whose statements are not limited in time (a migration, or the wait for another
+ * process's, may rightly take long); then opens the one that serves, and closes it.
+ */
 export default fp<{ config: Config }>(
   async (app, { config }) => {
-    const db = openDatabase(config, { onError: (error) => app.log.warn({ err: error }, 'database connection lost') });
+    const preparing = openDatabase(config);
     try {
-      await prepareDatabase(db);
-    } catch (error) {
-      await db.destroy();
-      throw error;
+      await prepareDatabase(preparing);
+    } finally {
+      await preparing.destroy();
     }
+    const db = openDatabase(config, {
+      onError: (error) => app.log.warn({ err: error }, 'database connection lost'),
+      timeoutMs: config.databaseTimeoutMs,
+    });
     app.decorate('db', db);
     app.decorate('catalogue', new Catalogue(db));
     app.addHook('onClose', () => db.destroy());

@@ -4,6 +4,7 @@ import { POSTGRES_UNIQUE_VIOLATION, openPostgres, postgresEngine } from './postg
 import { preparedQuery } from './prepared-query.ts';
 import type { Database } from './schema.ts';
 import { SQLITE_UNIQUE_VIOLATION, openSqlite, sqliteEngine } from './sqlite.ts';
+import { TransactionGuard } from './transaction-guard.ts';
 
 // Every query is written once, in Kysely, and serves both databases. What differs lives in
 // sqlite.ts and postgres.ts (connection, type handling, the transactions that must not
@@ -18,17 +19,29 @@ export interface Engine {
   /** A transaction that no other `writeTransaction` of any process overlaps. */
   writeTransaction<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T>;
   /**
+   * A transaction that runs `work` unless another process is in one under the same `key`: then
+   * it answers undefined at once (PostgreSQL), or waits its turn (SQLite, whose writers take
+   * turns anyway).
+   */
+  soleTransaction<T>(db: Db, key: number, work: (trx: Db) => Promise<T>): Promise<T | undefined>;
+  /**
    * A transaction during which no other booking transaction of the same provider, in any
    * process, can check or write: a check for overlaps followed by an insert is safe in it.
    */
   bookingTransaction<T>(db: Db, providerId: number, work: (trx: Db) => Promise<T>): Promise<T>;
   /** SQL for a value that changes, for every process, whenever the providers may have changed. */
   changeStamp: RawBuilder<string>;
+  /**
+   * Why the database cannot serve now, in a few words fit for anyone to read, or null when it
+   * answers. Throws, or never settles, when it does not answer at all.
+   */
+  probe(db: Db): Promise<string | null>;
   /** Runs a compiled query outside any transaction, more directly than Kysely would; optional. */
   run?<R>(db: Db, query: CompiledQuery<R>): Promise<R[]>;
 }
 
 const engines = new WeakMap<Db, Engine>();
+const guards = new WeakMap<Db, TransactionGuard>();
 
 function engineOf(db: Db): Engine {
   const engine = engines.get(db);
@@ -36,21 +49,35 @@ function engineOf(db: Db): Engine {
   return engine;
 }
 
+/** `work` as the engine's transactions run it: the outer handle refuses to be used inside. */
+function guarded<T>(db: Db, work: (trx: Db) => Promise<T>): (trx: Db) => Promise<T> {
+  const guard = guards.get(db)!;
+  return (trx) => guard.inside(() => work(trx));
+}
+
 export interface OpenOptions {
   /** Reports a PostgreSQL connection that failed while idle; the pool replaces it. */
   onError?: (error: Error) => void;
+  /**
+   * Longest wait for a connection, a statement or a lock, in milliseconds; past it the query
+   * fails with an error that `isDatabaseUnavailable` recognises. Without it (migrations, the
+   * operator's imports, which may rightly take long) statements are not limited, only connecting.
+   */
+  timeoutMs?: number;
 }
 
 /** The database of the settings: PostgreSQL when `databaseUrl` is set, else the SQLite file. */
 export function openDatabase(
   config: Pick<Config, 'dbFile' | 'databaseUrl' | 'databasePoolSize'>,
-  { onError = () => undefined }: OpenOptions = {},
+  { onError = () => undefined, timeoutMs }: OpenOptions = {},
 ): Db {
+  const guard = new TransactionGuard();
   const [db, engine] =
     config.databaseUrl === null
-      ? [openSqlite(config.dbFile), sqliteEngine]
-      : [openPostgres(config.databaseUrl, { poolSize: config.databasePoolSize, onError }), postgresEngine];
+      ? [openSqlite(config.dbFile, { timeoutMs, guard }), sqliteEngine]
+      : [openPostgres(config.databaseUrl, { poolSize: config.databasePoolSize, onError, timeoutMs, guard }), postgresEngine];
   engines.set(db, engine);
+  guards.set(db, guard);
   return db;
 }
 
@@ -58,9 +85,11 @@ export function openDatabase(
  * Runs a compiled query and answers its rows. On a database's own handle (not a transaction's)
  * the engine may take a shorter way than Kysely's executor.
  */
-export function runQuery<R>(db: Db, query: CompiledQuery<R>): Promise<R[]> {
+export async function runQuery<R>(db: Db, query: CompiledQuery<R>): Promise<R[]> {
   const run = engines.get(db)?.run;
-  return run ? run(db, query) : db.executeQuery(query).then((result) => result.rows);
+  if (!run) return (await db.executeQuery(query)).rows;
+  guards.get(db)!.check();
+  return run(db, query);
 }
 
 export function databaseKind(db: Db): DatabaseKind {
@@ -69,16 +98,21 @@ export function databaseKind(db: Db): DatabaseKind {
 
 /** Runs `work` in a transaction that serialises with every other one of these, in any process. */
 export function writeTransaction<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
-  return engineOf(db).writeTransaction(db, work);
+  return engineOf(db).writeTransaction(db, guarded(db, work));
+}
+
+/** See `Engine.soleTransaction`: for housekeeping that every process starts but one is enough to do. */
+export function soleTransaction<T>(db: Db, key: number, work: (trx: Db) => Promise<T>): Promise<T | undefined> {
+  return engineOf(db).soleTransaction(db, key, guarded(db, work));
 }
 
 /**
  * Runs `work` in a transaction in which the provider's bookings cannot change under it: of two
  * overlapping bookings of one provider, however they arrive, the second finds the first. `work`
- * must use the handle it is given.
+ * must use the handle it is given; the outer one fails there at once.
  */
 export function bookingTransaction<T>(db: Db, providerId: number, work: (trx: Db) => Promise<T>): Promise<T> {
-  return engineOf(db).bookingTransaction(db, providerId, work);
+  return engineOf(db).bookingTransaction(db, providerId, guarded(db, work));
 }
 
 /**
@@ -91,6 +125,11 @@ export function changeStampSql(db: Db): RawBuilder<string> {
 }
 
 const stampQuery = preparedQuery((db) => db.selectNoFrom(changeStampSql(db).as('stamp')));
+
+/** See `Engine.probe`. */
+export function probeDatabase(db: Db): Promise<string | null> {
+  return engineOf(db).probe(db);
+}
 
 /** The change stamp on its own (see `changeStampSql`). */
 export async function changeStamp(db: Db): Promise<string> {

@@ -25,7 +25,12 @@ export class PipelinedConnection {
 
   async query<R>(text: string, values: unknown[]): Promise<R[]> {
     if (this.#ended) throw new Error('the database connections are closed');
-    const client = await (this.#current ??= this.open());
+    let client = await (this.#current ??= this.open());
+    // Ended a moment ago (a query that timed out), before its 'end' event has dropped it.
+    if (!isUsable(client)) {
+      this.#current = undefined;
+      client = await (this.#current ??= this.open());
+    }
     holdWrites(client);
     return (await client.query(text, values)).rows as R[];
   }
@@ -55,6 +60,11 @@ export class PipelinedConnection {
     this.#current = undefined;
     await current?.then((client) => client.end()).catch(() => undefined);
   }
+}
+
+function isUsable(client: pg.Client): boolean {
+  const state = client as unknown as { _ending: boolean; _queryable: boolean };
+  return !state._ending && state._queryable;
 }
 
 const held = new WeakSet<net.Socket>();

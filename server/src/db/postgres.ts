@@ -3,6 +3,7 @@ import pg from 'pg';
 import type { Db, Engine } from './database.ts';
 import { PipelinedConnection } from './pg-pipeline.ts';
 import type { Database } from './schema.ts';
+import type { TransactionGuard } from './transaction-guard.ts';
 
 // PostgreSQL, for several server processes on one or many hosts. Rows are locked, not the whole
 // database: bookings of one provider wait for each other, everything else runs side by side.
@@ -47,10 +48,36 @@ const statementNames = new Map<string, string>();
  * this one still runs, a prepared `select *` fails ("cached plan must not change result type").
  */
 class PreparingClient extends pg.Client {
+  constructor(config?: pg.ClientConfig) {
+    super(config);
+    // A connection that fails while checked out (the server stopped, the network dropped it)
+    // fails its queries, which is how the request learns of it; without a listener, pg would also
+    // throw the error at the process. The pool adds its own listener while a client is idle.
+    this.on('error', () => undefined);
+  }
+
   // One signature stands in for all of pg's overloads of query, whose results differ (a promise,
   // nothing, the submittable given): only any is each of them.
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
   override query(config: unknown, values?: unknown, callback?: unknown): any {
+    if (typeof values === 'function') [values, callback] = [undefined, values];
+    if (typeof callback === 'function') {
+      const done = callback as (error: Error | null, result?: unknown) => void;
+      callback = (error: Error | null, result?: unknown) => {
+        if (error) this.dropIfTimedOut(error);
+        done(error, result);
+      };
+    }
+    const result = this.send(config, values, callback);
+    return result instanceof Promise
+      ? result.catch((error: Error) => {
+          this.dropIfTimedOut(error);
+          throw error;
+        })
+      : result;
+  }
+
+  private send(config: unknown, values: unknown, callback: unknown): unknown {
     if (typeof config === 'string' && Array.isArray(values) && !config.includes('*')) {
       let name = statementNames.get(config);
       if (name === undefined && statementNames.size < STATEMENT_NAMES_MAX) {
@@ -61,12 +88,45 @@ class PreparingClient extends pg.Client {
     }
     return (super.query as (...args: unknown[]) => unknown)(config, values, callback);
   }
+
+  /**
+   * A query that got no answer in time (query_timeout) leaves the connection waiting for it: one
+   * that does not answer is of no more use. Ending it fails what else waits on it and marks it at
+   * once, so that the pool does not hand it out again (it opens a new one instead).
+   */
+  private dropIfTimedOut(error: Error): void {
+    if (error.message === 'Query read timeout') this.end().catch(() => undefined);
+  }
 }
 
 export interface PostgresOptions {
   poolSize: number;
   /** A connection failed while idle (the server restarted, the network dropped it). */
   onError: (error: Error) => void;
+  /** Longest wait for a connection, a statement or a lock; none for statements when absent. */
+  timeoutMs?: number;
+  guard: TransactionGuard;
+}
+
+/** How long opening a connection may take on a handle without `timeoutMs`. */
+const UNTIMED_CONNECT_MS = 30_000;
+
+/**
+ * The limits of each connection. PostgreSQL itself ends a statement, or a wait for a lock, that
+ * runs past `timeoutMs` and keeps the connection usable; the client gives up a little later in
+ * case the server cannot even do that (stopped, frozen, cut off), and drops the connection. A
+ * session left idle inside a transaction (its process frozen, the network cut) is ended by the
+ * server, so that the provider row it locked does not hold up every other host's bookings.
+ */
+function limits(timeoutMs: number | undefined) {
+  if (timeoutMs === undefined) return { connectionTimeoutMillis: UNTIMED_CONNECT_MS, keepAlive: true };
+  return {
+    connectionTimeoutMillis: timeoutMs,
+    statement_timeout: timeoutMs,
+    query_timeout: timeoutMs + 1000,
+    idle_in_transaction_session_timeout: 2 * timeoutMs,
+    keepAlive: true,
+  };
 }
 
 /** The pool for transactions and the rest, and the connection for the hot single reads (pg-pipeline.ts). */
@@ -81,8 +141,8 @@ class Connections extends pg.Pool {
 
 const pools = new WeakMap<Db, Connections>();
 
-export function openPostgres(url: string, { poolSize, onError }: PostgresOptions): Db {
-  const settings = { connectionString: url, types, application_name: 'korvane' };
+export function openPostgres(url: string, { poolSize, onError, timeoutMs, guard }: PostgresOptions): Db {
+  const settings = { connectionString: url, types, application_name: 'korvane', ...limits(timeoutMs) };
   // One of the `poolSize` connections is the pipelined one, unless that would leave the pool none.
   const pipelined = poolSize >= 2;
   const pool = new Connections({ ...settings, max: pipelined ? poolSize - 1 : poolSize, Client: PreparingClient });
@@ -94,7 +154,7 @@ export function openPostgres(url: string, { poolSize, onError }: PostgresOptions
       onError,
     });
   }
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  const db = new Kysely<Database>({ dialect: guard.dialect(new PostgresDialect({ pool })) });
   pools.set(db, pool);
   return db;
 }
@@ -108,6 +168,16 @@ export const postgresEngine: Engine = {
     db.transaction().execute(async (trx) => {
       await sql`select pg_advisory_xact_lock(${WRITE_LOCK})`.execute(trx);
       return work(trx);
+    }),
+  // A connection from the pool, as a request's transaction would take one, and a round trip.
+  probe: async (db) => {
+    await sql`select 1`.execute(db);
+    return null;
+  },
+  soleTransaction: (db, key, work) =>
+    db.transaction().execute(async (trx) => {
+      const { rows } = await sql<{ got: boolean }>`select pg_try_advisory_xact_lock(${key}) as got`.execute(trx);
+      return rows[0]?.got ? work(trx) : undefined;
     }),
   // The provider's row lock makes every other booking of this provider, from any process on any
   // host, wait until this transaction ends; then its check sees what this one wrote (read

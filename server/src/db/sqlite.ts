@@ -4,25 +4,66 @@ import SQLite from 'better-sqlite3';
 import { type CompiledQuery, Kysely, SqliteDialect, sql } from 'kysely';
 import type { Db, Engine } from './database.ts';
 import type { Database } from './schema.ts';
+import type { TransactionGuard } from './transaction-guard.ts';
 
 // The embedded database: one file, any number of processes on one machine. SQLite serialises
 // writers with one lock for the whole file.
 
-/** How long a write waits for another process's write lock before giving up. */
-const BUSY_TIMEOUT_MS = 5000;
+/** How long an untimed handle (migrations, the operator) waits for another process's write lock. */
+const UNTIMED_BUSY_TIMEOUT_MS = 30_000;
 
-export function openSqlite(file: string): Db {
+/**
+ * `timeoutMs`: how long a write waits for another process's write lock before it fails with
+ * SQLITE_BUSY. better-sqlite3 waits synchronously, so this also bounds how long a locked file can
+ * hold up the whole process.
+ */
+export function openSqlite(file: string, { timeoutMs, guard }: { timeoutMs?: number; guard: TransactionGuard }): Db {
   fs.mkdirSync(path.dirname(file), { recursive: true });
   const sqlite = new SQLite(file);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
-  // Safe under WAL: a power cut may lose the last commits but never corrupts the file.
-  sqlite.pragma('synchronous = NORMAL');
+  sqlite.pragma(`busy_timeout = ${Math.trunc(timeoutMs ?? UNTIMED_BUSY_TIMEOUT_MS)}`);
+  // An answered write is on disk: every commit syncs the WAL before it returns, so a power cut
+  // or an OS crash cannot lose a booking that was acknowledged (NORMAL would only sync at
+  // checkpoints, and lose the commits since the last one).
+  sqlite.pragma('synchronous = FULL');
   const database = withStatementCache(sqlite);
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
+  const db = new Kysely<Database>({ dialect: guard.dialect(new SqliteDialect({ database })) });
   handles.set(db, { sqlite, prepare: database.prepare });
+  const { dev, ino } = fs.statSync(file);
+  files.set(db, { file, dev, ino });
   return db;
+}
+
+/** The file each handle opened, as it was then. */
+const files = new WeakMap<Db, { file: string; dev: number; ino: number }>();
+
+/**
+ * The file the server writes to is still the one at its path (removed or replaced, its writes
+ * would be lost at the next start), a new connection can read it as any process starting now
+ * would, and the server's own connection answers.
+ */
+async function probe(db: Db): Promise<string | null> {
+  const opened = files.get(db)!;
+  let now: fs.Stats;
+  try {
+    now = fs.statSync(opened.file);
+  } catch {
+    return 'the database file is missing';
+  }
+  if (now.dev !== opened.dev || now.ino !== opened.ino) return 'the database file was replaced';
+  try {
+    const check = new SQLite(opened.file, { readonly: true, fileMustExist: true });
+    try {
+      check.prepare('select count(*) from sqlite_master').get();
+    } finally {
+      check.close();
+    }
+  } catch {
+    return 'the database file cannot be read';
+  }
+  await sql`select 1`.execute(db);
+  return null;
 }
 
 /** The connection behind each handle that openSqlite made, with its statement cache. */
@@ -61,7 +102,8 @@ function withStatementCache(sqlite: SQLite.Database) {
  *
  * The Kysely SQLite driver has one connection behind a mutex; `connection()` holds it for the
  * whole callback, so no other query of this process runs inside the transaction. `work` must
- * use the handle it is given, never the outer one (that would wait for the mutex forever).
+ * use the handle it is given: the outer one would wait for the mutex forever (the guard of
+ * database.ts makes that fail at once).
  */
 async function writeTransaction<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
   return db.connection().execute(async (conn) => {
@@ -81,6 +123,8 @@ async function writeTransaction<T>(db: Db, work: (trx: Db) => Promise<T>): Promi
 export const sqliteEngine: Engine = {
   kind: 'sqlite',
   writeTransaction,
+  soleTransaction: (db, _key, work) => writeTransaction(db, work),
+  probe,
   // The write lock is one for the whole file: it covers every provider.
   bookingTransaction: (db, _providerId, work) => writeTransaction(db, work),
   // data_version changes on a commit by any other connection (another server process, the

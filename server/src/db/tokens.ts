@@ -29,6 +29,20 @@ export async function deleteExpiredTokens(db: Db, userId: number, now: Date): Pr
   await db.deleteFrom('tokens').where('user_id', '=', userId).where('expires_at', '<=', now.toISOString()).execute();
 }
 
+/** Ends the user's sessions but the `keep` newest. */
+export async function keepNewestTokens(db: Db, userId: number, keep: number): Promise<void> {
+  await db
+    .deleteFrom('tokens')
+    .where('user_id', '=', userId)
+    .where('id', 'not in', (eb) => eb.selectFrom('tokens').select('id').where('user_id', '=', userId).orderBy('id', 'desc').limit(keep))
+    .execute();
+}
+
+/** Ends the session of this token hash, if there is one. */
+export async function deleteToken(db: Db, tokenHash: string): Promise<void> {
+  await db.deleteFrom('tokens').where('token_hash', '=', tokenHash).execute();
+}
+
 /** Ends every session of the user but the one whose token hash is `keep`. */
 export async function deleteOtherTokens(db: Db, userId: number, keep: string): Promise<void> {
   await db.deleteFrom('tokens').where('user_id', '=', userId).where('token_hash', '<>', keep).execute();

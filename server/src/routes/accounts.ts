@@ -1,16 +1,19 @@
 import type { FastifyInstance } from 'fastify';
 import { FIRST_NAME_MAX, isPlausibleEmail, phoneKey } from '../auth/account-rules.ts';
 import { hashPassword, passwordProblem, verifyDecoy, verifyPassword } from '../auth/passwords.ts';
-import { hashToken, newToken } from '../auth/session-tokens.ts';
+import { hashToken, newToken, tokenFromHeader } from '../auth/session-tokens.ts';
 import { THROTTLED_MESSAGE, isThrottled, noteFailure, noteSuccess } from '../auth/sign-in-throttle.ts';
-import { isUniqueViolation } from '../db/database.ts';
+import { isUniqueViolation, writeTransaction } from '../db/database.ts';
 import type { User } from '../db/schema.ts';
-import { deleteExpiredTokens, deleteOtherTokens, insertToken } from '../db/tokens.ts';
+import { deleteExpiredTokens, deleteOtherTokens, deleteToken, insertToken, keepNewestTokens } from '../db/tokens.ts';
 import { findUserById, findUserByKey, insertUser, setPasswordHash } from '../db/users.ts';
 import { envelope, refuse, userSchema, type UserRecord } from '../records.ts';
 
-// Sign-in, sign-up and change of password. The app reads `token`, `user` and `error` from the
-// first two; a refusal is `{ error }` with status 200, so that the app shows it.
+// Sign-in, sign-up, sign-out and change of password. The app reads `token`, `user` and `error`
+// from the first two; a refusal is `{ error }` with status 200, so that the app shows it.
+
+/** Live sessions one account may hold; a new sign-in ends the oldest beyond these. */
+export const MAX_SESSIONS = 20;
 
 type Text = string | null;
 const textOrNull = { type: ['string', 'null'] } as const;
@@ -42,6 +45,7 @@ export default async function accountRoutes(app: FastifyInstance) {
     const now = new Date();
     await deleteExpiredTokens(db, user.id, now);
     await insertToken(db, user.id, hashToken(token), now, new Date(now.getTime() + tokenLifetimeMs));
+    await keepNewestTokens(db, user.id, MAX_SESSIONS);
     const record: UserRecord = { email: user.email, first_name: user.first_name, username: user.username };
     return { success: true, token, user: record };
   }
@@ -109,6 +113,14 @@ export default async function accountRoutes(app: FastifyInstance) {
     },
   );
 
+  // Ends the session of the token it comes with. Success also for a token that is unknown or
+  // expired already: either way it no longer works, which is what the app needs to know.
+  app.post('/logout/', { schema: { response: { 200: envelope({}) } } }, async (request) => {
+    const token = tokenFromHeader(request.headers.authorization);
+    if (token) await deleteToken(db, hashToken(token));
+    return { success: true };
+  });
+
   app.post<{ Body: { old_password: Text; new_password: Text; new_password_confirm: Text } }>(
     '/changePassword/',
     {
@@ -136,7 +148,7 @@ export default async function accountRoutes(app: FastifyInstance) {
       }
       const passwordHash = await hashPassword(newPassword);
       // Whoever else held a session (perhaps the reason for the change) is signed out; this one stays.
-      await db.transaction().execute(async (trx) => {
+      await writeTransaction(db, async (trx) => {
         await setPasswordHash(trx, user.id, passwordHash);
         await deleteOtherTokens(trx, user.id, request.tokenHash);
       });

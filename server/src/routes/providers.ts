@@ -5,8 +5,8 @@ import { bookingSchema, envelope, idQuerySchema, listOf, parseId, providerSchema
 export default async function providerRoutes(app: FastifyInstance) {
   const { db, catalogue } = app;
 
-  // Home: the catalogue and, as `order`, the caller's bookings that still stand, oldest first,
-  // so that the app's "most recent booking" (the last entry) is the newest one.
+  // Home: the catalogue and, as `order`, the caller's most recent bookings that still stand,
+  // oldest first, so that the app's "most recent booking" (the last entry) is the newest one.
   app.get(
     '/home/',
     {
@@ -15,7 +15,7 @@ export default async function providerRoutes(app: FastifyInstance) {
     },
     async (request) => {
       const view = await catalogue.current(request.changeStamp);
-      return { success: true, data: view.active, order: await listBookings(db, catalogue, request.userId, { openOnly: true, view }) };
+      return { success: true, data: view.active, order: await listBookings(db, catalogue, request.userId, { recent: true, view }) };
     },
   );
 

@@ -101,7 +101,9 @@ describe('the command line', () => {
         encoding: 'utf8',
       });
 
-    expect(cli('migrate').stdout).toBe('Applied migration 001-initial\n');
+    expect(cli('migrate').stdout).toBe(
+      ['001-initial', '002-recent-bookings', '003-expiry-indexes'].map((name) => `Applied migration ${name}\n`).join(''),
+    );
     expect(cli('migrate').stdout).toBe('The database schema is up to date.\n');
     const ok = cli('page', 'set', 'about', 'about.html');
     expect(ok.stdout).toContain('Set the about page');

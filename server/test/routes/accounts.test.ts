@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { hashToken } from '../../src/auth/session-tokens.ts';
+import { MAX_SESSIONS } from '../../src/routes/accounts.ts';
 import { MAX_FAILURES_PER_ACCOUNT, MAX_FAILURES_PER_ADDRESS } from '../../src/auth/sign-in-throttle.ts';
 import { call, signUp, startApp, tempDir, testConfig } from '../support/test-app.ts';
 
@@ -43,6 +44,19 @@ describe('sign-up', () => {
     const app = await startApp();
     const { body } = await call(app, { method: 'POST', url: '/api/user/', payload: { ...valid, password: '🔑'.repeat(128) } });
     expect(body.token).toBeTruthy();
+  });
+
+  it.each([
+    ['parentheses', '(555) 010-0200', '555 010 0200'],
+    ['a country code and parentheses', '+1 (555) 010.0200', '+15550100200'],
+  ])('accepts a phone number written with %s, as the same account as without them', async (_case, written, plain) => {
+    const app = await startApp();
+    const signUpAnswer = await call(app, { method: 'POST', url: '/api/user/', payload: { ...valid, username: written } });
+    expect(signUpAnswer.body.user?.username).toBe(written);
+    const login = await call(app, { method: 'POST', url: '/api/login/', payload: { username: plain, password: valid.password } });
+    expect(login.body.token).toBeTruthy();
+    const again = await call(app, { method: 'POST', url: '/api/user/', payload: { ...valid, username: plain } });
+    expect(again.body).toEqual({ error: 'An account with this phone number already exists. Please sign in.' });
   });
 
   it('refuses a phone number that is taken, however it is spaced', async () => {
@@ -175,6 +189,53 @@ describe('tokens', () => {
       .execute();
     const response = await app.inject({ method: 'GET', url: '/api/home/', headers: user.auth });
     expect(response.statusCode).toBe(401);
+  });
+});
+
+describe('logout', () => {
+  const signIn = async (app: Awaited<ReturnType<typeof startApp>>, user: { username: string; password: string }) =>
+    (await call(app, { method: 'POST', url: '/api/login/', payload: { username: user.username, password: user.password } })).body
+      .token as string;
+  const home = (app: Awaited<ReturnType<typeof startApp>>, token: string) =>
+    app.inject({ method: 'GET', url: '/api/home/', headers: { authorization: `token ${token}` } });
+
+  it('ends the session of its token only, and answers success again for that token once it is gone', async () => {
+    const app = await startApp();
+    const user = await signUp(app);
+    const phone = await signIn(app, user);
+
+    const out = await call(app, { method: 'POST', url: '/api/logout/', headers: user.auth, payload: {} });
+    expect(out).toEqual({ status: 200, body: { success: true } });
+    expect((await home(app, user.token)).statusCode).toBe(401);
+    expect((await home(app, phone)).statusCode).toBe(200);
+    expect(await app.db.selectFrom('tokens').select('token_hash').execute()).toEqual([{ token_hash: hashToken(phone) }]);
+
+    for (const headers of [user.auth, { authorization: 'token abcdefghijklmnopqrstuvwxyz0123456789ABCDEFG' }, {}]) {
+      // With a JSON body, as the app sends it, or none at all.
+      expect(await call(app, { method: 'POST', url: '/api/logout/', headers, payload: {} })).toEqual({
+        status: 200,
+        body: { success: true },
+      });
+      expect(await call(app, { method: 'POST', url: '/api/logout/', headers })).toEqual({ status: 200, body: { success: true } });
+    }
+    expect((await home(app, phone)).statusCode).toBe(200);
+  });
+
+  it(`keeps at most ${MAX_SESSIONS} live sessions per account, a new sign-in ending the oldest`, async () => {
+    const app = await startApp();
+    const user = await signUp(app);
+    const other = await signUp(app);
+    const tokens = [user.token];
+    for (let i = 0; i < MAX_SESSIONS + 4; i++) tokens.push(await signIn(app, user));
+
+    const statuses = await Promise.all(tokens.map(async (token) => (await home(app, token)).statusCode));
+    expect(statuses).toEqual([...Array(5).fill(401), ...Array(MAX_SESSIONS).fill(200)]);
+    const { n } = await app.db
+      .selectFrom('tokens')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
+    expect(Number(n)).toBe(MAX_SESSIONS + 1);
+    expect((await home(app, other.token)).statusCode).toBe(200);
   });
 });
 

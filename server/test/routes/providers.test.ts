@@ -1,6 +1,9 @@
+import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
+import { RECENT_BOOKINGS, recentOpenBookingsQuery } from '../../src/db/bookings.ts';
 import { demoProviders } from '../../src/db/demo-data.ts';
 import { addAddress, call, day, signUp, startApp } from '../support/test-app.ts';
+import { onPostgres } from '../support/test-database.ts';
 
 describe('home', () => {
   it('lists the active providers by id and, as order, the caller’s bookings that still stand, oldest first', async () => {
@@ -31,7 +34,49 @@ describe('home', () => {
     expect(body.order.map((b: { provider: { id: number } }) => b.provider.id)).toEqual([1, 4]);
     expect(body.order[1]).toMatchObject({ status: 'Booked', start_date: day(30), end_date: day(30), address: { id: aid } });
   });
+
+  it('lists only the most recent standing bookings, still oldest first, however many the caller has made', async () => {
+    const app = await startApp();
+    const user = await signUp(app);
+    const other = await signUp(app);
+    const aid = await addAddress(app, user);
+    const otherAid = await addAddress(app, other);
+    const made: number[] = [];
+    for (let i = 0; i < RECENT_BOOKINGS + 8; i++) {
+      const payload = { start: day(10 + i), end: day(10 + i), aid, sid: 1 };
+      made.push((await call(app, { method: 'POST', url: '/api/book/', headers: user.auth, payload })).body.data.id);
+      // Someone else's bookings in between, and one of the caller's recent ones cancelled.
+      await call(app, { method: 'POST', url: '/api/book/', headers: other.auth, payload: { ...payload, aid: otherAid, sid: 2 } });
+    }
+    const cancelled = made.at(-3)!;
+    await call(app, { method: 'DELETE', url: `/api/book/?id=${cancelled}`, headers: user.auth });
+
+    const { body } = await call(app, { method: 'GET', url: '/api/home/', headers: user.auth });
+    const expected = made.filter((id) => id !== cancelled).slice(-RECENT_BOOKINGS);
+    expect(body.order.map((b: { id: number }) => b.id)).toEqual(expected);
+    expect(body.order.at(-1)).toMatchObject({ start_date: day(10 + RECENT_BOOKINGS + 7), address: { id: aid } });
+    // The bookings screen still lists them all.
+    const all = await call(app, { method: 'GET', url: '/api/book/', headers: user.auth });
+    expect(all.body.data).toHaveLength(RECENT_BOOKINGS + 8);
+  });
+
+  // On SQLite the plan does not depend on how much data there is, so a small database shows it.
+  it.skipIf(onPostgres)('reads the most recent standing bookings from their index, not from all of the user’s', async () => {
+    const app = await startApp();
+    const { sql: text, parameters } = recentOpenBookingsQuery(app.db, 1).compile();
+    const plan = await sql.raw<{ detail: string }>(`explain query plan ${inline(text, parameters)}`).execute(app.db);
+    const steps = plan.rows.map((r) => r.detail);
+    expect(steps).toContainEqual(expect.stringMatching(/^SEARCH b USING (COVERING )?INDEX bookings_user_open \(user_id=\?\)$/));
+    // Neither a scan of the user's bookings or addresses nor a sort: the index gives them in order.
+    expect(steps.join('\n')).not.toMatch(/SCAN (b|a)\b|TEMP B-TREE/);
+  });
 });
+
+/** The query with its (numeric) values written in, for EXPLAIN. */
+function inline(text: string, parameters: readonly unknown[]): string {
+  let i = 0;
+  return text.replace(/\?/g, () => String(parameters[i++]));
+}
 
 describe('service', () => {
   it('answers one provider without a token, with the id as text', async () => {

@@ -7,6 +7,8 @@ import { SessionStore } from '../store/session-store';
 export interface RequestOptions {
   headers?: Record<string, string>;
   credentials: RequestCredentials;
+  /** Milliseconds to wait for the answer before the call fails; no limit when absent. */
+  timeout?: number;
 }
 
 /** The one backend client shared by the whole app. */

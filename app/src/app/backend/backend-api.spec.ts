@@ -77,6 +77,7 @@ describe('BackendApi', () => {
       { old_password: 'o', new_password: 'n', new_password_confirm: 'n' },
       true,
     ],
+    ['logout', () => api.logout(auth), 'POST', 'logout/', {}, true],
   ];
 
   it.each(calls)('call %s: %s %s', (_name, send, method, path, body, withToken) => {

@@ -17,6 +17,7 @@ import type {
   ContentResponse,
   HomeResponse,
   LoginBody,
+  LogoutResponse,
   ServiceResponse,
   SignUpBody,
 } from './records';
@@ -25,9 +26,10 @@ import type {
 export type RecordId = number | string | null | undefined;
 
 /**
- * The backend's fourteen calls. Each returns the parsed response body; send them
- * through `RequestFlow.run`. Bodies are rebuilt here so that their members go out
- * exactly as listed, in order, with absent values as null.
+ * The backend's calls: the fourteen of the screens, and the side menu's logout. Each
+ * returns the parsed response body; send them through `RequestFlow.run`. Bodies are
+ * rebuilt here so that their members go out exactly as listed, in order, with absent
+ * values as null.
  */
 @Injectable({ providedIn: 'root' })
 export class BackendApi {
@@ -106,6 +108,11 @@ export class BackendApi {
   changePassword(body: ChangePasswordBody, opts: RequestOptions): Observable<ChangePasswordResponse> {
     const fields = ['old_password', 'new_password', 'new_password_confirm'] as const;
     return this.post('changePassword/', pick(body, fields), opts);
+  }
+
+  /** Logout: ends the session of the token in `opts` on the server. The body has no members. */
+  logout(opts: RequestOptions): Observable<LogoutResponse> {
+    return this.post('logout/', {}, opts);
   }
 
   private url(path: string): string {

@@ -54,6 +54,7 @@ export interface ContentRecord {
 export interface ResponseEnvelope<D = unknown> {
   success?: boolean;
   data?: D;
+  /** Sign-in and sign-up: the message to show. Other calls' refusals may carry one too. */
   error?: string;
   token?: string;
   user?: UserRecord;
@@ -66,21 +67,23 @@ export interface ResponseEnvelope<D = unknown> {
 /** Calls 1 and 2: a non-empty `token` means signed in; a non-empty `error` is shown. */
 export type AuthResponse = Pick<ResponseEnvelope, 'token' | 'user' | 'error'>;
 /** Call 3. The last entry of `order` is the most recent booking. */
-export type HomeResponse = Pick<ResponseEnvelope<ProviderRecord[]>, 'success' | 'data' | 'order'>;
+export type HomeResponse = Pick<ResponseEnvelope<ProviderRecord[]>, 'success' | 'data' | 'order' | 'error'>;
 /** Call 4. */
-export type ServiceResponse = Pick<ResponseEnvelope<ProviderRecord>, 'success' | 'data'>;
+export type ServiceResponse = Pick<ResponseEnvelope<ProviderRecord>, 'success' | 'data' | 'error'>;
 /** Call 5. `data` is empty when the provider is free. */
 export type AvailabilityResponse = Pick<ResponseEnvelope<ConflictRecord[]>, 'success' | 'data' | 'address'>;
 /** Call 6. */
 export type BookResponse = Pick<ResponseEnvelope, 'success'>;
 /** Calls 7 and 8 (after a cancellation: the remaining bookings). */
-export type BookingsResponse = Pick<ResponseEnvelope<BookingRecord[]>, 'success' | 'data'>;
+export type BookingsResponse = Pick<ResponseEnvelope<BookingRecord[]>, 'success' | 'data' | 'error'>;
 /** Calls 9, 10 and 11 (the list after the change). */
-export type AddressesResponse = Pick<ResponseEnvelope<AddressRecord[]>, 'success' | 'data'>;
+export type AddressesResponse = Pick<ResponseEnvelope<AddressRecord[]>, 'success' | 'data' | 'error'>;
 /** Calls 12 and 13; the first record is the page. */
-export type ContentResponse = Pick<ResponseEnvelope<ContentRecord[]>, 'success' | 'data'>;
+export type ContentResponse = Pick<ResponseEnvelope<ContentRecord[]>, 'success' | 'data' | 'error'>;
 /** Call 14. */
 export type ChangePasswordResponse = Pick<ResponseEnvelope, 'success'>;
+/** Logout: `success` also when the token had ended already. */
+export type LogoutResponse = Pick<ResponseEnvelope, 'success'>;
 
 // Request bodies. Members are sent in this order; an absent value goes out as null.
 

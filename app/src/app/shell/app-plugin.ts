@@ -11,6 +11,8 @@ export interface AppEvents {
   launchUrl(): Promise<string | undefined>;
   /** Puts the app in the background, as the system would on leaving its first screen. */
   minimize(): Promise<void>;
+  /** The app coming back to the foreground. */
+  onResume(handler: () => void): Promise<unknown>;
 }
 
 export const APP_PLUGIN = new InjectionToken<AppEvents>('APP_PLUGIN', {
@@ -20,5 +22,6 @@ export const APP_PLUGIN = new InjectionToken<AppEvents>('APP_PLUGIN', {
     onBackButton: (handler) => App.addListener('backButton', () => handler()),
     launchUrl: async () => (await App.getLaunchUrl())?.url || undefined,
     minimize: () => App.minimizeApp(),
+    onResume: (handler) => App.addListener('resume', () => handler()),
   }),
 });

@@ -46,6 +46,18 @@ describe('AppShell start-up', () => {
     expect(apply).not.toHaveBeenCalled();
   });
 
+  it('shows the message that the reload before this start carried over, once', async () => {
+    apply = vi.fn(async () => undefined);
+    await shellWithoutView();
+    const kit = await setUpScreenTest({ providers: [{ provide: StatusBarStyler, useValue: { apply } }] });
+    kit.reloader.waiting = 'Check your e-mail';
+    TestBed.createComponent(AppShell);
+    await vi.dynamicImportSettled();
+    await settle();
+    expect(kit.toasts.messages()).toEqual(['Check your e-mail']);
+    expect(kit.reloader.takeCarriedToast()).toBeUndefined();
+  });
+
   it('styles the status bar once the platform reports ready', async () => {
     await start({});
     await settle();

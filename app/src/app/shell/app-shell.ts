@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Injector, inject, signal } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
@@ -6,8 +6,11 @@ import { Platform } from '@ionic/angular/platform';
 
 import { SessionStore } from '../store/session-store';
 import { FirstScreen } from './first-screen';
+import { AppReloader } from './app-reloader';
+import { OverlayAccessibility } from './overlay-accessibility';
 import { SideMenu } from './side-menu/side-menu';
 import { StatusBarStyler } from './status-bar-styler';
+import { TextSize } from './text-size';
 
 /** The app's root: status bar, the side menu and the outlet that shows the screens. */
 @Component({
@@ -22,6 +25,8 @@ export class AppShell {
   private readonly store = inject(SessionStore);
   /** The side menu's code loads once the first screen is in view: it is not part of it. */
   protected readonly firstScreen = inject(FirstScreen);
+  private readonly reloader = inject(AppReloader);
+  private readonly injector = inject(Injector);
 
   /** The signed-in user's details for the side menu; read once, at start-up. */
   readonly name = signal<string | undefined>(undefined);
@@ -30,6 +35,9 @@ export class AppShell {
 
   constructor() {
     this.getUserData();
+    inject(OverlayAccessibility).listen();
+    void this.followTextSize();
+    void this.showCarriedToast();
   }
 
   /** Start-up: colour the status bar once the platform is ready, read the user at once. */
@@ -39,6 +47,24 @@ export class AppShell {
       this.name.set(this.store.get('name'));
       this.email.set(this.store.get('email'));
       this.mobile.set(this.store.get('mobile'));
+    }
+  }
+
+  /** The phone's text size, once the platform can be asked for it. */
+  private async followTextSize(): Promise<void> {
+    await this.platform.ready();
+    await this.injector.get(TextSize).follow();
+  }
+
+  /**
+   * A message the reload before this start carried over (sign-in's). The toast code is
+   * fetched only then: it stays out of the first download.
+   */
+  private async showCarriedToast(): Promise<void> {
+    const message = this.reloader.takeCarriedToast();
+    if (message) {
+      const { ApiService } = await import('../backend/api.service');
+      await this.injector.get(ApiService).presentToast(message);
     }
   }
 }

@@ -15,6 +15,6 @@ export function startServiceWorker(parent: EnvironmentInjector): SwUpdate {
   // The registration is one of these initializers, which only the app's root injector runs by
   // itself; this injector's own are the worker's alone.
   const initializers = injector.get(APP_INITIALIZER, []);
-  runInInjectionContext(injector, () => initializers.forEach((initialize) => initialize()));
+  runInInjectionContext(injector, () => initializers.forEach((initialize) => void initialize()));
   return injector.get(SwUpdate);
 }

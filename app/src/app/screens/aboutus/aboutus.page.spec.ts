@@ -1,6 +1,7 @@
 import type { ComponentFixture } from '@angular/core/testing';
 
 import { TEST_API, createScreen, showAnswered, type ScreenTestKit } from '../../../testing/screen-testing';
+import { LOAD_FAILED, LOAD_REFUSED } from '../../ui/load-failure/load-state';
 import { AboutusPage } from './aboutus.page';
 
 const ABOUT = TEST_API + 'about/';
@@ -59,16 +60,18 @@ describe('AboutusPage', () => {
   });
 
   it.each([
-    ['an empty list clears it', { success: true, data: [] }, null],
-    ['a success without data clears it', { success: true }, null],
-    ['a refusal keeps it', { success: false, data: [] }, PAGE.data[0].content],
-    ['a failed call keeps it', 'fail' as const, PAGE.data[0].content],
-  ])('after an earlier page, %s', async (_case, response, expected) => {
+    ['an empty list clears it', { success: true, data: [] }, null, null],
+    ['a success without data clears it', { success: true }, null, null],
+    ['a refusal keeps it and says so', { success: false, data: [] }, PAGE.data[0].content, LOAD_REFUSED],
+    ['a failed call keeps it and says so', 'fail' as const, PAGE.data[0].content, LOAD_FAILED],
+  ])('after an earlier page, %s', async (_case, response, expected, said) => {
     await show(PAGE);
     await show(response);
 
     expect(body()?.innerHTML ?? null).toBe(expected);
     expect(kit.toasts.messages()).toEqual([]);
+    const failure = (fixture.nativeElement as HTMLElement).querySelector('app-load-failure [role="alert"] p');
+    expect(failure?.textContent ?? null).toBe(said);
   });
 
   it('has the menu button and the large logo above the text, with no blank line', async () => {

@@ -5,6 +5,7 @@ import { ApiService, type RequestOptions } from '../../backend/api.service';
 import { BackendApi } from '../../backend/backend-api';
 import type { ContentRecord, ContentResponse } from '../../backend/records';
 import { RequestFlow } from '../../backend/request-flow';
+import { LoadState } from '../../ui/load-failure/load-state';
 import { sanitizeContent } from './sanitize-content';
 
 /**
@@ -20,25 +21,31 @@ export abstract class ContentPage {
 
   /** The first record of the last successful load; absent when it had none. */
   readonly data = signal<ContentRecord | undefined>(undefined);
+  /** A failed or refused load is said, not shown as an empty page. */
+  readonly load = new LoadState();
 
   /** `data`'s content with scripts, handlers and script links removed. */
   protected readonly html = computed(() => sanitizeContent(this.data()?.content ?? ''));
 
   protected abstract readonly blankLine: boolean;
+  /** The page's name, as the side menu gives it. */
+  protected abstract readonly title: string;
 
-  protected abstract load(options: RequestOptions): Observable<ContentResponse>;
+  protected abstract call(options: RequestOptions): Observable<ContentResponse>;
 
   ionViewWillEnter(): void {
     void this.getData();
   }
 
   getData(): Promise<void> {
-    return this.flow.run(this.load(this.options), (body) => this.show(body));
+    return this.flow.run(this.load.watch(this.call(this.options)), (body) => this.show(body));
   }
 
   private show(body: ContentResponse): void {
     if (body.success === true) {
       this.data.set(Array.isArray(body.data) ? body.data[0] : undefined);
+    } else {
+      this.load.refused(body.error);
     }
   }
 }

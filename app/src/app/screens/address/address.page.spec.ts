@@ -10,6 +10,7 @@ import {
   type SessionSeed,
   type Answer,
 } from '../../../testing/screen-testing';
+import { LOAD_FAILED, LOAD_REFUSED } from '../../ui/load-failure/load-state';
 import { AddressPage } from './address.page';
 
 const LIST = TEST_API + 'address/';
@@ -52,11 +53,16 @@ describe('AddressPage', () => {
   }
 
   function shownIds(): string[] {
-    return Array.from(element().querySelectorAll('.address-card ion-label.bold-text'), (e) => e.textContent ?? '');
+    return Array.from(element().querySelectorAll('.address-card .address-id'), (e) => e.textContent ?? '');
   }
 
   function formShown(): boolean {
     return element().querySelector('form') !== null;
+  }
+
+  /** The failure panel's text, or null when there is none. */
+  function failure(): string | null {
+    return element().querySelector('app-load-failure [role="alert"] p')?.textContent ?? null;
   }
 
   function fill(values: AddressBody) {
@@ -82,25 +88,48 @@ describe('AddressPage', () => {
 
     expect(shownIds()).toEqual(['#4', '#9']);
     expect(formShown()).toBe(false);
-    const first = element().querySelector('.address-card')?.textContent ?? '';
-    for (const part of ['Address', '1 Elm Row', 'City', 'Leeds', 'State', 'West Yorkshire', 'Country', 'UK', 'Pincode', 'LS1 4AP']) {
-      expect(first).toContain(part);
-    }
+    const rows = Array.from(element().querySelectorAll('.address-card')[0].querySelectorAll('.label-row'), (row) => [
+      row.querySelector('dt')?.textContent,
+      row.querySelector('dd')?.textContent,
+    ]);
+    expect(rows).toEqual([
+      ['Address', '1 Elm Row'],
+      ['City', 'Leeds'],
+      ['State', 'West Yorkshire'],
+      ['Country', 'UK'],
+      ['Pincode', 'LS1 4AP'],
+    ]);
+    expect(failure()).toBeNull();
     expect(element().querySelectorAll('.address-card .trash-button')).toHaveLength(2);
   });
 
   it.each([
-    ['an empty list', { success: true, data: [] }, true],
-    ['a refusal', { success: false, data: [] }, undefined],
-    ['a body without success', { data: [] }, undefined],
-    ['a failed call', 'fail' as const, undefined],
-  ])('%s on the first load: addressView becomes %s', async (_, body, view) => {
+    ['an empty list', { success: true, data: [] }, true, null],
+    ['a refusal', { success: false, data: [] }, undefined, LOAD_REFUSED],
+    ['a refusal with a reason', { success: false, error: 'Account locked.' }, undefined, 'Account locked.'],
+    ['a body without success', { data: [] }, undefined, LOAD_REFUSED],
+    ['a failed call', 'fail' as const, undefined, LOAD_FAILED],
+  ])('%s on the first load: addressView becomes %s, and it is said why', async (_, body, view, said) => {
     await open();
     await load(body);
 
     expect(page.addressView()).toBe(view);
     expect(formShown()).toBe(view === true);
     expect(shownIds()).toEqual([]);
+    expect(failure()).toBe(said);
+  });
+
+  it('"Try again" on the failure panel loads again, and a list that comes replaces the panel', async () => {
+    await open();
+    await load('fail');
+    const retry = element().querySelector('app-load-failure ion-button') as HTMLElement;
+    expect(retry.textContent?.trim()).toBe('Try again');
+
+    await answer(async () => retry.click(), LIST, { success: true, data: [ELM] });
+    await settle();
+    await fixture.whenStable();
+    expect(failure()).toBeNull();
+    expect(shownIds()).toEqual(['#4']);
   });
 
   it('add form: floating labels, "add" disabled until every field holds something', async () => {
@@ -171,6 +200,7 @@ describe('AddressPage', () => {
     expect(formShown()).toBe(true);
     expect(page['form'].getRawValue()).toEqual(TYPED);
     expect(kit.toasts.messages()).toEqual([]);
+    expect(failure()).toBeNull();
   });
 
   it('the add icon shows the form over the list until a call brings a list again', async () => {

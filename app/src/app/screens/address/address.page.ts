@@ -8,7 +8,6 @@ import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons/components';
 import { addCircle, trash } from 'ionicons/icons';
@@ -20,6 +19,8 @@ import type { AddressBody, AddressRecord, AddressesResponse } from '../../backen
 import { RequestFlow } from '../../backend/request-flow';
 import { ScreenHeader } from '../../shell/screen-header/screen-header';
 import { SessionStore } from '../../store/session-store';
+import { LoadFailure } from '../../ui/load-failure/load-failure';
+import { LoadState } from '../../ui/load-failure/load-state';
 
 /**
  * The user's address book: either the list of saved addresses or the form that adds
@@ -36,7 +37,7 @@ import { SessionStore } from '../../store/session-store';
     IonIcon,
     IonInput,
     IonItem,
-    IonLabel,
+    LoadFailure,
     ReactiveFormsModule,
     ScreenHeader,
   ],
@@ -56,6 +57,8 @@ export class AddressPage {
   readonly addressView = signal<boolean | undefined>(undefined);
   /** The last non-empty list the server sent. */
   readonly address = signal<AddressRecord[] | undefined>(undefined);
+  /** A failed or refused load is said, not shown as an empty book. */
+  readonly load = new LoadState();
 
   /** Blanks count as filled: the values go out as typed. */
   protected readonly form = new FormGroup({
@@ -83,7 +86,7 @@ export class AddressPage {
   }
 
   getData(): Promise<void> {
-    return this.changeList(this.backend.addresses(this.authOptions));
+    return this.changeList(this.load.watch(this.backend.addresses(this.authOptions)), true);
   }
 
   addView(): void {
@@ -91,11 +94,11 @@ export class AddressPage {
   }
 
   add(values: AddressBody): Promise<void> {
-    return this.changeList(this.backend.addAddress(values, this.authOptions));
+    return this.changeList(this.backend.addAddress(values, this.authOptions), false);
   }
 
   trash(id: number): Promise<void> {
-    return this.changeList(this.backend.deleteAddress(id, this.authOptions));
+    return this.changeList(this.backend.deleteAddress(id, this.authOptions), false);
   }
 
   /** Back to the booking screen when the user came from there, else home. */
@@ -110,8 +113,11 @@ export class AddressPage {
   }
 
   /** Every call answers with the whole list: a non-empty one is shown, an empty one brings the form. */
-  private changeList(call$: Observable<AddressesResponse>): Promise<void> {
-    return this.flow.run(call$, ({ success, data }) => {
+  private changeList(call$: Observable<AddressesResponse>, isLoad: boolean): Promise<void> {
+    return this.flow.run(call$, ({ success, data, error }) => {
+      if (!success && isLoad) {
+        this.load.refused(error);
+      }
       if (!success || !Array.isArray(data)) {
         return;
       }

@@ -10,6 +10,9 @@ import {
   type ScreenTestKit,
   type Answer,
 } from '../../../testing/screen-testing';
+import type { AlertButton } from '@ionic/core/components';
+
+import { LOAD_FAILED, LOAD_REFUSED } from '../../ui/load-failure/load-state';
 import { BookingPage } from './booking.page';
 
 const LIST = TEST_API + 'book/';
@@ -55,6 +58,22 @@ describe('BookingPage', () => {
     return cards().map((card) => card.querySelector('.provider-lines p')?.textContent ?? '');
   }
 
+  function cancelButton(card: HTMLElement): HTMLIonButtonElement {
+    return card.querySelector('ion-button') as HTMLIonButtonElement;
+  }
+
+  /** The confirmation's button labelled `text`, pressed as the alert would press it. */
+  function press(text: string): void {
+    const buttons = kit.alerts.overlays.at(-1)?.options.buttons as AlertButton[];
+    const button = buttons.find((b) => b.text === text);
+    void button?.handler?.(undefined);
+    void kit.alerts.overlays.at(-1)?.dismiss();
+  }
+
+  function failure(): string | null {
+    return (fixture.nativeElement as HTMLElement).querySelector('app-load-failure [role="alert"] p')?.textContent ?? null;
+  }
+
   it('loads on every showing, with the token, and lays each booking out', async () => {
     for (const round of [1, 2]) {
       page.ionViewWillEnter();
@@ -69,7 +88,7 @@ describe('BookingPage', () => {
 
     expect(shownIds()).toEqual(['#12', '#15']);
     const [ann, bea] = cards();
-    const lines = (card: HTMLElement) => Array.from(card.querySelectorAll('p, ion-label, span, ion-button'), (e) => e.textContent?.trim());
+    const lines = (card: HTMLElement) => Array.from(card.querySelectorAll('p, dt, dd, ion-button'), (e) => e.textContent?.trim());
     expect(lines(ann)).toEqual([
       '#12',
       'Ann',
@@ -85,6 +104,8 @@ describe('BookingPage', () => {
       'cancel',
     ]);
     expect(lines(bea)).toContain('Cancelled');
+    // A cancelled booking cannot be cancelled again.
+    expect([cancelButton(ann).disabled, cancelButton(bea).disabled]).toEqual([false, true]);
     const picture = ann.querySelector('img');
     expect(picture?.getAttribute('src')).toBe(TEST_IMAGE_API + '/media/ann.jpg');
     expect(bea.querySelector('img')).toBeNull();
@@ -96,10 +117,30 @@ describe('BookingPage', () => {
     expect(loading).toEqual(['eager', 'eager', 'lazy', 'lazy']);
   });
 
-  it('cancels at once with a DELETE and shows the bookings the server answers with', async () => {
+  it('asks first, naming the provider and the dates; "Keep" sends nothing', async () => {
     await load({ success: true, data: [FIRST, SECOND] });
-    const button = cards()[0].querySelector('ion-button') as HTMLElement;
-    button.click();
+    cancelButton(cards()[0]).click();
+    await settle();
+
+    expect(kit.alerts.shown()).toEqual([
+      {
+        header: 'Cancel booking?',
+        subHeader: undefined,
+        message: 'Ann from 2031-03-05 to 2031-03-09. This cannot be undone.',
+        buttons: [{ text: 'Keep', role: 'cancel' }, expect.objectContaining({ text: 'Cancel booking', role: 'destructive' })],
+      },
+    ]);
+    press('Keep');
+    await settle();
+    kit.http.expectNone(LIST + '?id=12');
+    expect(shownIds()).toEqual(['#12', '#15']);
+  });
+
+  it('"Cancel booking" cancels with a DELETE and shows the bookings the server answers with', async () => {
+    await load({ success: true, data: [FIRST, SECOND] });
+    cancelButton(cards()[0]).click();
+    await settle();
+    press('Cancel booking');
     await settle();
     const req = kit.http.expectOne(LIST + '?id=12');
     expect(req.request.method).toBe('DELETE');
@@ -110,6 +151,7 @@ describe('BookingPage', () => {
 
     expect(shownIds()).toEqual(['#12', '#15']);
     expect(cards()[0].textContent).toContain('Cancelled');
+    expect(cancelButton(cards()[0]).disabled).toBe(true);
     expect(kit.toasts.messages()).toEqual([]);
   });
 
@@ -125,15 +167,26 @@ describe('BookingPage', () => {
   });
 
   it.each([
-    ['a refused load', () => load({ success: false, data: [] })],
-    ['a load without success', () => load({ data: [] })],
-    ['a failed load', () => load('fail')],
-    ['a refused cancel', () => cancel(12, { success: false })],
-    ['a failed cancel', () => cancel(12, 'fail')],
-  ])('%s keeps the list', async (_, unsuccessful) => {
+    ['a refused load', () => load({ success: false, data: [] }), LOAD_REFUSED],
+    ['a load refused with a reason', () => load({ success: false, error: 'Try later.' }), 'Try later.'],
+    ['a load without success', () => load({ data: [] }), LOAD_REFUSED],
+    ['a failed load', () => load('fail'), LOAD_FAILED],
+    ['a refused cancel', () => cancel(12, { success: false }), null],
+    ['a failed cancel', () => cancel(12, 'fail'), null],
+  ])('%s keeps the list; a load says why', async (_, unsuccessful, said) => {
     await load({ success: true, data: [FIRST] });
     await unsuccessful();
 
     expect(shownIds()).toEqual(['#12']);
+    expect(failure()).toBe(said);
+  });
+
+  it('a first load that fails says so instead of showing an empty list, and the next one clears it', async () => {
+    await load('fail');
+    expect(cards()).toEqual([]);
+    expect(failure()).toBe(LOAD_FAILED);
+
+    await load({ success: true, data: [] });
+    expect(failure()).toBeNull();
   });
 });

@@ -1,12 +1,11 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonCol } from '@ionic/angular/ion-col';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonGrid } from '@ionic/angular/ion-grid';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
 import { IonRow } from '@ionic/angular/ion-row';
 import type { Observable } from 'rxjs';
 
@@ -15,6 +14,8 @@ import { BackendApi } from '../../backend/backend-api';
 import type { BookingRecord, BookingsResponse } from '../../backend/records';
 import { RequestFlow } from '../../backend/request-flow';
 import { ScreenHeader } from '../../shell/screen-header/screen-header';
+import { LoadFailure } from '../../ui/load-failure/load-failure';
+import { LoadState } from '../../ui/load-failure/load-state';
 
 /** Booking cards in view when the list opens on a phone. */
 const CARDS_IN_VIEW = 2;
@@ -22,7 +23,7 @@ const CARDS_IN_VIEW = 2;
 /** The signed-in user's bookings, each with a way to cancel it. */
 @Component({
   selector: 'app-booking',
-  imports: [IonButton, IonCard, IonCardContent, IonCol, IonContent, IonGrid, IonItem, IonLabel, IonRow, ScreenHeader],
+  imports: [IonButton, IonCard, IonCardContent, IonCol, IonContent, IonGrid, IonRow, LoadFailure, ScreenHeader],
   templateUrl: './booking.page.html',
   styleUrl: './booking.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -31,11 +32,14 @@ export class BookingPage {
   private readonly client = inject(ApiService);
   private readonly backend = inject(BackendApi);
   private readonly flow = inject(RequestFlow);
+  private readonly alerts = inject(AlertController);
   private readonly authOptions = this.client.authOptions();
 
   readonly url = this.client.imageapi;
   /** The list the server last sent; an empty one empties the screen. */
   readonly bookings = signal<BookingRecord[] | undefined>(undefined);
+  /** A failed or refused load is said, not shown as an empty list. */
+  readonly load = new LoadState();
 
   /**
    * Server dates are shown as their first ten characters: the day. Pictures of the cards below
@@ -47,6 +51,7 @@ export class BookingPage {
       startDay: booking.start_date.slice(0, 10),
       endDay: booking.end_date.slice(0, 10),
       loading: i < CARDS_IN_VIEW ? null : 'lazy',
+      cancelled: isCancelled(booking),
     })),
   );
 
@@ -55,19 +60,48 @@ export class BookingPage {
   }
 
   getData(): Promise<void> {
-    return this.replaceList(this.backend.bookings(this.authOptions));
+    return this.replaceList(this.load.watch(this.backend.bookings(this.authOptions)), true);
   }
 
-  /** Cancels at once, without asking; the answer holds the bookings as they now stand. */
+  /**
+   * A cancel cannot be undone, so the user confirms it first, in an alert naming the
+   * booking; "Keep" leaves it as it is.
+   */
+  async confirmCancel(booking: BookingRecord): Promise<void> {
+    const alert = await this.alerts.create({
+      header: 'Cancel booking?',
+      message:
+        booking.provider.first_name +
+        ' from ' +
+        booking.start_date.slice(0, 10) +
+        ' to ' +
+        booking.end_date.slice(0, 10) +
+        '. This cannot be undone.',
+      buttons: [
+        { text: 'Keep', role: 'cancel' },
+        { text: 'Cancel booking', role: 'destructive', handler: () => void this.cancel(booking.id) },
+      ],
+    });
+    await alert.present();
+  }
+
+  /** Cancels the booking; the answer holds the bookings as they now stand. */
   cancel(id: number): Promise<void> {
-    return this.replaceList(this.backend.cancelBooking(id, this.authOptions));
+    return this.replaceList(this.backend.cancelBooking(id, this.authOptions), false);
   }
 
-  private replaceList(call$: Observable<BookingsResponse>): Promise<void> {
-    return this.flow.run(call$, ({ success, data }) => {
+  private replaceList(call$: Observable<BookingsResponse>, isLoad: boolean): Promise<void> {
+    return this.flow.run(call$, ({ success, data, error }) => {
       if (success && Array.isArray(data)) {
         this.bookings.set(data);
+      } else if (isLoad && !success) {
+        this.load.refused(error);
       }
     });
   }
+}
+
+/** The server's name for a booking that is no longer on; such a booking cannot be cancelled again. */
+function isCancelled(booking: BookingRecord): boolean {
+  return booking.status.trim().toLowerCase() === 'cancelled';
 }

@@ -11,6 +11,7 @@ import {
   type SessionSeed,
   type Answer,
 } from '../../../testing/screen-testing';
+import { LOAD_FAILED, LOAD_REFUSED } from '../../ui/load-failure/load-state';
 import { DescriptionPage } from './description.page';
 
 const ANN: ProviderRecord = {
@@ -41,10 +42,12 @@ describe('DescriptionPage', () => {
   const root = () => fixture.nativeElement as HTMLElement;
   const picture = () => root().querySelector<HTMLImageElement>('img.picture');
   const bottomBar = () => root().querySelector('ion-footer.bottom-bar');
-  /** Only the shared header row is on screen. */
-  const headerOnly = () => {
+  const failure = () => root().querySelector('app-load-failure [role="alert"] p')?.textContent ?? null;
+  /** Only the shared header row is on screen, with the failure panel saying `said`. */
+  const headerOnly = (said: string) => {
     expect(root().querySelector('app-screen-header')).not.toBeNull();
-    expect(root().querySelector('ion-content')?.children).toHaveLength(0);
+    expect(Array.from(root().querySelector('ion-content')?.children ?? [], (c) => c.tagName)).toEqual(['APP-LOAD-FAILURE']);
+    expect(failure()).toBe(said);
     expect(bottomBar()).toBeNull();
   };
 
@@ -75,9 +78,22 @@ describe('DescriptionPage', () => {
       expect(description?.querySelector('b')).toBeNull();
     });
 
-    it('still shows the picture frame for a provider without a picture', async () => {
+    it('a provider without a picture: the frame asks for the server root, and shows no broken picture', async () => {
       await show({ success: true, data: { ...ANN, image: '' } });
       expect(picture()?.getAttribute('src')).toBe(TEST_IMAGE_API);
+      expect(picture()?.parentElement?.classList).toContain('picture-missing');
+    });
+
+    it("a picture that cannot be loaded leaves the frame empty; the next provider's picture shows", async () => {
+      await show({ success: true, data: ANN });
+      const frame = () => picture()?.parentElement?.classList;
+      expect(frame()).not.toContain('picture-missing');
+      picture()?.dispatchEvent(new Event('error'));
+      await fixture.whenStable();
+      expect(frame()).toContain('picture-missing');
+
+      await show({ success: true, data: { ...ANN, image: '/media/bea.jpg' } });
+      expect(frame()).not.toContain('picture-missing');
     });
 
     it('goes on to booking from anywhere on the bottom bar; the price tag goes nowhere', async () => {
@@ -93,23 +109,25 @@ describe('DescriptionPage', () => {
       expect(kit.router.url).toBe('/book');
     });
 
-    it.each<{ case: string; answer: Answer }>([
-      { case: 'a failed call', answer: 'fail' },
-      { case: 'success false', answer: { success: false } },
-      { case: 'success without data', answer: { success: true } },
-    ])('after $case: only the header at first, the loaded provider later', async ({ answer }) => {
+    it.each<{ case: string; answer: Answer; said: string }>([
+      { case: 'a failed call', answer: 'fail', said: LOAD_FAILED },
+      { case: 'success false', answer: { success: false }, said: LOAD_REFUSED },
+      { case: 'success without data', answer: { success: true }, said: LOAD_REFUSED },
+    ])('after $case: the header and why, at first; the loaded provider later', async ({ answer, said }) => {
       await show(answer);
-      headerOnly();
+      headerOnly(said);
       await show({ success: true, data: ANN });
+      expect(failure()).toBeNull();
       await show(answer);
       expect(root().querySelector('.first-name')?.textContent).toBe('Ann');
       expect(bottomBar()).not.toBeNull();
+      expect(failure()).toBe(said);
     });
   });
 
   it('with no provider stored, asks with nothing after "?id=" and shows only the header', async () => {
     await create({ token: 't1' });
     await show({ success: false, error: 'not found' }, TEST_API + 'service/?id=');
-    headerOnly();
+    headerOnly('not found');
   });
 });

@@ -10,11 +10,13 @@ import type { ProviderRecord } from '../../backend/records';
 import { RequestFlow } from '../../backend/request-flow';
 import { ScreenHeader } from '../../shell/screen-header/screen-header';
 import { SessionStore } from '../../store/session-store';
+import { LoadFailure } from '../../ui/load-failure/load-failure';
+import { LoadState } from '../../ui/load-failure/load-state';
 
 /** One provider in full (the one stored as "sid"), with the way on to booking. */
 @Component({
   selector: 'app-description',
-  imports: [IonButton, IonContent, IonFooter, ScreenHeader],
+  imports: [IonButton, IonContent, IonFooter, LoadFailure, ScreenHeader],
   templateUrl: './description.page.html',
   styleUrl: './description.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -29,8 +31,16 @@ export class DescriptionPage {
   readonly url = this.client.imageapi;
   /** Absent until the first successful load; then kept through failed ones. */
   readonly data = signal<ProviderRecord | undefined>(undefined);
+  /** A failed or refused load is said, not shown as an empty screen. */
+  readonly load = new LoadState();
 
   protected readonly priceTag = computed(() => ' $ ' + this.data()?.selling_price);
+  /** The `image` path whose picture could not be shown; a later provider's may load. */
+  protected readonly pictureFailed = signal<string | undefined>(undefined);
+  protected readonly pictureMissing = computed(() => {
+    const image = this.data()?.image;
+    return !image || image === this.pictureFailed();
+  });
 
   ionViewWillEnter(): void {
     void this.getData();
@@ -38,10 +48,12 @@ export class DescriptionPage {
 
   /** Provider details are public: the default options, so no token goes with them. */
   getData(): Promise<void> {
-    const call$ = this.backend.service(this.store.get('sid'), this.client.options);
-    return this.flow.run(call$, ({ success, data }) => {
+    const call$ = this.load.watch(this.backend.service(this.store.get('sid'), this.client.options));
+    return this.flow.run(call$, ({ success, data, error }) => {
       if (success && data) {
         this.data.set(data);
+      } else {
+        this.load.refused(error);
       }
     });
   }

@@ -12,6 +12,7 @@ import {
   type SessionSeed,
   type Answer,
 } from '../../../testing/screen-testing';
+import { LOAD_FAILED, LOAD_REFUSED } from '../../ui/load-failure/load-state';
 import { HomePage } from './home.page';
 
 const HOME = TEST_API + 'home/';
@@ -63,6 +64,7 @@ describe('HomePage', () => {
   /** The bar's heading, name and date lines, as shown. */
   const barLines = () => Array.from(bar()?.querySelectorAll('h3, .booking-name, .booking-dates > span') ?? []).map((el) => el.textContent);
   const text = (el: Element | null) => el?.textContent?.replace(/\s+/g, ' ').trim();
+  const failure = () => root().querySelector('app-load-failure [role="alert"] p')?.textContent ?? null;
 
   describe('with a signed-in user', () => {
     beforeEach(() => create());
@@ -84,8 +86,9 @@ describe('HomePage', () => {
       expect(text(root().querySelector('.greeting'))).toBe('Welcome, Ann');
       expect(cardNames()).toEqual(['Name1', 'Name2', 'Name3', 'Name4', 'Name5', 'Name6']);
       const firstCard = root().querySelector('swiper-slide ion-card');
-      const cardButton = firstCard?.shadowRoot?.querySelector('button');
-      expect(cardButton?.getAttribute('aria-label')).toBe('Name1');
+      // The card is named by what it shows, not by a label of its own.
+      expect(firstCard?.hasAttribute('aria-label')).toBe(false);
+      expect(firstCard?.shadowRoot?.querySelector('button')?.hasAttribute('aria-label')).toBe(false);
       expect(text(firstCard?.querySelector('.price') ?? null)).toBe('$10');
       expect(root().querySelector('a.see-all')?.getAttribute('href')).toBe('/korvane');
     });
@@ -141,16 +144,19 @@ describe('HomePage', () => {
       expect(barLines()).toEqual(shown);
     });
 
-    it.each<{ case: string; answer: Answer }>([
-      { case: 'a failed call', answer: 'fail' },
-      { case: 'success false', answer: { success: false, data: [], order: [] } },
-      { case: 'no success member', answer: { data: [], order: [] } },
-    ])('keeps the previous providers and booking after $case', async ({ answer }) => {
+    it.each<{ case: string; answer: Answer; said: string }>([
+      { case: 'a failed call', answer: 'fail', said: LOAD_FAILED },
+      { case: 'success false', answer: { success: false, data: [], order: [] }, said: LOAD_REFUSED },
+      { case: 'a refusal with a reason', answer: { success: false, error: 'Closed today.' }, said: 'Closed today.' },
+      { case: 'no success member', answer: { data: [], order: [] }, said: LOAD_REFUSED },
+    ])('keeps the previous providers and booking after $case, and says why', async ({ answer, said }) => {
       await show({ success: true, data: SEVEN, order: [booking(1, '2031-01-01', '2031-01-02')] });
+      expect(failure()).toBeNull();
       await show(answer);
       expect(cardNames()).toHaveLength(6);
       expect(barLines()).toContain('Booked1');
       expect(kit.loading.overlays.every((o) => o.dismissed)).toBe(true);
+      expect(failure()).toBe(said);
     });
 
     it('a tapped card stores its id as "sid" on the device, then opens the details', async () => {

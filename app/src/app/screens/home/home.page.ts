@@ -22,6 +22,8 @@ import type { BookingRecord, ProviderRecord } from '../../backend/records';
 import { RequestFlow } from '../../backend/request-flow';
 import { ScreenHeader } from '../../shell/screen-header/screen-header';
 import { SessionStore } from '../../store/session-store';
+import { LoadFailure } from '../../ui/load-failure/load-failure';
+import { LoadState } from '../../ui/load-failure/load-state';
 import { type PictureLoading, ProviderCard } from './provider-card/provider-card';
 
 // Defines <swiper-container> and <swiper-slide>. Only the home screen's chunk imports
@@ -36,7 +38,7 @@ const SLIDES_IN_VIEW = 2;
 /** The signed-in user's start screen: greeting, top providers, most recent booking. */
 @Component({
   selector: 'app-home',
-  imports: [IonContent, IonFooter, ProviderCard, RouterLink, ScreenHeader],
+  imports: [IonContent, IonFooter, LoadFailure, ProviderCard, RouterLink, ScreenHeader],
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -62,6 +64,8 @@ export class HomePage {
   };
   readonly data = signal<ProviderRecord[]>([]);
   readonly order = signal<BookingRecord[]>([]);
+  /** A failed or refused load is said, not shown as an empty carousel. */
+  readonly load = new LoadState();
 
   protected readonly topProviders = computed(() => this.data().slice(0, CAROUSEL_SIZE));
   /** The last entry of the server's list is the most recent booking. */
@@ -90,10 +94,13 @@ export class HomePage {
   }
 
   getData(): Promise<void> {
-    return this.flow.run(this.backend.home(this.authOptions), ({ success, data, order }) => {
+    const call$ = this.load.watch(this.backend.home(this.authOptions));
+    return this.flow.run(call$, ({ success, data, order, error }) => {
       if (success) {
         this.data.set(data ?? []);
         this.order.set(order ?? []);
+      } else {
+        this.load.refused(error);
       }
     });
   }

@@ -2,6 +2,7 @@ import type { ComponentFixture } from '@angular/core/testing';
 
 import type { ProviderRecord } from '../../backend/records';
 import { TEST_API, settle, createScreen, showAnswered, type ScreenTestKit, type Answer } from '../../../testing/screen-testing';
+import { LOAD_FAILED, LOAD_REFUSED } from '../../ui/load-failure/load-state';
 import { KorvanePage } from './korvane.page';
 
 const HOME = TEST_API + 'home/';
@@ -73,15 +74,19 @@ describe('KorvanePage', () => {
     ]);
   });
 
-  it.each<{ case: string; answer: Answer }>([
-    { case: 'a failed call', answer: 'fail' },
-    { case: 'success false', answer: { success: false, data: [] } },
-  ])('shows an empty grid after $case on the first showing, and keeps a loaded list later', async ({ answer }) => {
+  it.each<{ case: string; answer: Answer; said: string }>([
+    { case: 'a failed call', answer: 'fail', said: LOAD_FAILED },
+    { case: 'success false', answer: { success: false, data: [] }, said: LOAD_REFUSED },
+  ])('says why the grid is empty after $case on the first showing, and keeps a loaded list later', async ({ answer, said }) => {
+    const failure = () => root().querySelector('app-load-failure [role="alert"] p')?.textContent ?? null;
     await show(answer);
     expect(cells()).toEqual([]);
+    expect(failure()).toBe(said);
     await show({ success: true, data: SEVEN });
+    expect(failure()).toBeNull();
     await show(answer);
     expect(cells()).toHaveLength(7);
+    expect(failure()).toBe(said);
   });
 
   it('a tapped card stores its id as "sid" and opens the details', async () => {

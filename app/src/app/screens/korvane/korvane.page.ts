@@ -9,6 +9,8 @@ import { BackendApi } from '../../backend/backend-api';
 import type { ProviderRecord } from '../../backend/records';
 import { RequestFlow } from '../../backend/request-flow';
 import { ScreenHeader } from '../../shell/screen-header/screen-header';
+import { LoadFailure } from '../../ui/load-failure/load-failure';
+import { LoadState } from '../../ui/load-failure/load-state';
 import { type PictureLoading, ProviderCard } from '../home/provider-card/provider-card';
 
 /** Cards in view when the list opens on a phone: two rows of two. */
@@ -17,7 +19,7 @@ const CARDS_IN_VIEW = 4;
 /** Every provider the server offers, two cards to a row. */
 @Component({
   selector: 'app-korvane',
-  imports: [IonCol, IonContent, IonGrid, IonRow, ProviderCard, ScreenHeader],
+  imports: [IonCol, IonContent, IonGrid, IonRow, LoadFailure, ProviderCard, ScreenHeader],
   templateUrl: './korvane.page.html',
   styleUrl: './korvane.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -30,6 +32,8 @@ export class KorvanePage {
 
   readonly url = this.client.imageapi;
   readonly data = signal<ProviderRecord[]>([]);
+  /** A failed or refused load is said, not shown as an empty grid. */
+  readonly load = new LoadState();
 
   ionViewWillEnter(): void {
     void this.getData();
@@ -42,9 +46,12 @@ export class KorvanePage {
 
   /** The home call lists the providers; its bookings are not shown here. */
   getData(): Promise<void> {
-    return this.flow.run(this.backend.home(this.authOptions), ({ success, data }) => {
+    const call$ = this.load.watch(this.backend.home(this.authOptions));
+    return this.flow.run(call$, ({ success, data, error }) => {
       if (success) {
         this.data.set(data ?? []);
+      } else {
+        this.load.refused(error);
       }
     });
   }

@@ -100,13 +100,15 @@ describe('VerifyPage', () => {
     expect(debug).not.toHaveBeenCalled();
   });
 
-  it.each<[string, Answer, string[], SessionSeed]>([
-    ['an error only', { error: 'Invalid Credentials' }, ['Invalid Credentials'], {}],
-    ['a token and an error', { token: SESSION.token, user: USER, error: 'Check your e-mail' }, ['Check your e-mail'], SESSION],
-    ['neither', {}, [], {}],
-    ['an empty token and error', { token: '', error: '' }, [], {}],
-    ['a failed call', 'fail', [], {}],
-  ])('a response with %s', async (_case, answer, toasts, stored) => {
+  // With a token the app reloads at once, so the error goes over the reload, to be shown after it.
+  it.each<[string, Answer, string[], (string | undefined)[], SessionSeed]>([
+    ['an error only', { error: 'Invalid Credentials' }, ['Invalid Credentials'], [], {}],
+    ['a token and an error', { token: SESSION.token, user: USER, error: 'Check your e-mail' }, [], ['Check your e-mail'], SESSION],
+    ['a token and an empty error', { token: SESSION.token, user: USER, error: '' }, [], [undefined], SESSION],
+    ['neither', {}, [], [], {}],
+    ['an empty token and error', { token: '', error: '' }, [], [], {}],
+    ['a failed call', 'fail', [], [], {}],
+  ])('a response with %s', async (_case, answer, toasts, carried, stored) => {
     await type(Object.values(LOGIN));
     await submit('login/', answer);
     if (stored.token) {
@@ -114,6 +116,7 @@ describe('VerifyPage', () => {
     }
 
     expect(kit.toasts.messages()).toEqual(toasts);
+    expect(kit.reloader.carried).toEqual(carried);
     expect(kit.preferences.snapshot()).toEqual(stored);
     expect(kit.router.url).toBe(stored.token ? '/home' : '/verify');
     expect(kit.loading.overlays[0].dismissed).toBe(true);

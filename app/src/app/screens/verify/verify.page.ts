@@ -102,18 +102,22 @@ export class VerifyPage {
   }
 
   /**
-   * A response may carry a token, an error, or both; each is acted on. The session's
-   * start goes back to the request flow, which does not wait for it but logs a fault.
+   * A response may carry a token, an error, or both; each is acted on. With a token the
+   * error is shown after the reload that starts the session, which would otherwise take
+   * the toast away at once. The session's start goes back to the request flow, which does
+   * not wait for it but logs a fault.
    */
   private signedIn(body: AuthResponse): Promise<void> | undefined {
-    const session = body.token ? this.startSession(body) : undefined;
+    if (body.token) {
+      return this.startSession(body);
+    }
     if (body.error) {
       void this.client.presentToast(body.error);
     }
-    return session;
+    return undefined;
   }
 
-  private async startSession({ token, user }: AuthResponse): Promise<void> {
+  private async startSession({ token, user, error }: AuthResponse): Promise<void> {
     // The four writes are issued in this order; home must not open before they are on the device.
     const writes = [
       this.store.set('token', token ?? ''),
@@ -123,6 +127,6 @@ export class VerifyPage {
     ];
     await Promise.all(writes);
     await this.router.navigateByUrl('/home').catch(() => false);
-    this.reloader.reload();
+    this.reloader.reload(error || undefined);
   }
 }

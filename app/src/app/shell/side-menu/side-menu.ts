@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Injector, computed, inject, input } from '@angular/core';
 import { Router, RouterLink } from '@angular/router';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonMenuToggle } from '@ionic/angular/ion-menu-toggle';
@@ -29,6 +29,7 @@ export class SideMenu {
   private readonly store = inject(SessionStore);
   private readonly router = inject(Router);
   private readonly reloader = inject(AppReloader);
+  private readonly injector = inject(Injector);
 
   readonly name = input<string | undefined>();
   readonly email = input<string | undefined>();
@@ -50,12 +51,29 @@ export class SideMenu {
   }
 
   /**
-   * Ends the session: every stored key goes, sign-in is shown, and the app reloads
-   * there so that no screen keeps the old token and the panel forgets the user.
+   * Ends the session: the server is told to forget the token (whatever it answers, and
+   * if it does not answer in time or the phone is offline, logout goes on), every stored
+   * key goes, sign-in is shown, and the app reloads there so that no screen keeps the old
+   * token and the panel forgets the user.
    */
   async logout(): Promise<void> {
+    await this.endSessionOnServer();
     await this.store.clear();
     await this.router.navigateByUrl('/verify');
     this.reloader.reload();
+  }
+
+  /**
+   * Loaded when needed: the HTTP client and the overlay stay out of the first download,
+   * which the menu is part of. Should even that fail (offline, the app not yet cached),
+   * logout goes on without the server.
+   */
+  private async endSessionOnServer(): Promise<void> {
+    try {
+      const { SessionEnd } = await import('../../backend/session-end');
+      await this.injector.get(SessionEnd).end();
+    } catch (failure) {
+      console.debug(failure);
+    }
   }
 }

@@ -1,7 +1,5 @@
-import { ChangeDetectionStrategy, Component, computed, input, output, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, type ElementRef, computed, effect, input, output, signal, viewChild } from '@angular/core';
 import { IonDatetime } from '@ionic/angular/ion-datetime';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
 
 import { type DatePattern, showPickedDate } from '../picked-date';
 
@@ -17,7 +15,7 @@ export interface DatePicked {
  */
 @Component({
   selector: 'app-date-field',
-  imports: [IonDatetime, IonItem, IonLabel],
+  imports: [IonDatetime],
   templateUrl: './date-field.html',
   styleUrl: './date-field.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -33,6 +31,19 @@ export class DateField {
 
   protected readonly open = signal(false);
   protected readonly shown = computed(() => showPickedDate(this.value(), this.pattern()));
+  private readonly wheels = viewChild<ElementRef<HTMLIonDatetimeElement>>('wheels');
+
+  constructor() {
+    // Unfolded below a row near the bottom edge (a small or turned phone), the wheels and
+    // their "Done" would lie out of sight: bring them into view.
+    effect(() => {
+      const wheels = this.wheels()?.nativeElement;
+      if (wheels) {
+        const ready = wheels.componentOnReady?.() ?? Promise.resolve();
+        void ready.then(() => wheels.scrollIntoView?.({ block: 'nearest' }));
+      }
+    });
+  }
 
   protected toggleWheels(): void {
     this.open.update((open) => !open);
