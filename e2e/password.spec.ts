@@ -19,17 +19,29 @@ async function fill(page: Page, old: string, next: string, again: string) {
   await f.again.fill(again);
 }
 
-/** Waits for the toast saying `message`. */
-async function toast(page: Page, message: string) {
-  await expect(page.locator('ion-toast').filter({ hasText: message }).last()).toBeVisible();
+/** Waits for the toast saying `message`, then for the "Please wait..." overlay to go, as a person
+ * would before typing again. A miss names the toasts on screen and the server's last answers. */
+async function toast(page: Page, message: string, answers: string[] = []) {
+  const shown = page.locator('ion-toast').filter({ hasText: message }).last();
+  await expect(shown)
+    .toBeVisible()
+    .catch(async (error: unknown) => {
+      const toasts = await page.locator('ion-toast').allInnerTexts();
+      throw new Error(`${String(error)}\ntoasts on screen: ${JSON.stringify(toasts)}\nchangePassword answers: ${answers.join(' | ')}`);
+    });
+  await expect(page.locator('ion-loading')).toHaveCount(0);
 }
 
 test('a mismatch, a wrong old password, then a change that the next sign-in needs', async ({ page, request }) => {
   const user = await createUser(request, 'Paz');
   const newPassword = `Fresh ${user.password} 2`;
   const calls: string[] = [];
+  const answers: string[] = [];
   page.on('request', (r) => {
     if (r.url().includes('/api/changePassword/')) calls.push(r.method());
+  });
+  page.on('response', (r) => {
+    if (r.url().includes('/api/changePassword/')) void r.text().then((body) => answers.push(`${r.status()} ${body}`));
   });
 
   await signIn(page, user);
@@ -49,13 +61,13 @@ test('a mismatch, a wrong old password, then a change that the next sign-in need
 
   await fill(page, `${user.password}x`, newPassword, newPassword);
   await f.submit.click();
-  await toast(page, 'Password Not Changed, Password Entered May Be Wrong');
+  await toast(page, 'Password Not Changed, Password Entered May Be Wrong', answers);
   await expect(page).toHaveURL(/\/changepassword$/);
   expect(calls).toEqual(['POST']);
 
   await fill(page, user.password, newPassword, newPassword);
   await f.submit.click();
-  await toast(page, 'Password Changed Successfully');
+  await toast(page, 'Password Changed Successfully', answers);
   await expect(page).toHaveURL(/\/home$/);
   expect(calls).toEqual(['POST', 'POST']);
 
