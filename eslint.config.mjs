@@ -44,6 +44,17 @@ export default defineConfig(
     rules: {
       '@angular-eslint/component-selector': ['error', { type: 'element', prefix: 'app', style: 'kebab-case' }],
       '@angular-eslint/directive-selector': ['error', { type: 'attribute', prefix: 'app', style: 'camelCase' }],
+      // The API contract's types serve the app; its schemas (and TypeBox behind them) are the
+      // server's, and would only weigh down the app's download.
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            { name: '@korvane/contract', allowTypeImports: true, message: 'The app takes only the types of the contract: import type.' },
+            { name: 'typebox', message: "Schemas are the server's; the app takes the contract's types." },
+          ],
+        },
+      ],
     },
   },
   {

@@ -1,4 +1,4 @@
-import type { AddressRecord } from '../records.ts';
+import type { AddressRecord } from '@korvane/contract';
 import type { Db } from './database.ts';
 import { preparedQuery } from './prepared-query.ts';
 

@@ -1,6 +1,6 @@
 import { sql, type SqlBool } from 'kysely';
 import { MAX_SPAN_DAYS, addDays } from '../booking-span.ts';
-import type { BookingRecord, ConflictRecord } from '../records.ts';
+import type { BookingRecord, ConflictRecord } from '@korvane/contract';
 import type { Catalogue, CatalogueView } from './catalogue.ts';
 import type { Db } from './database.ts';
 import { preparedQuery } from './prepared-query.ts';

@@ -1,4 +1,4 @@
-import type { ProviderRecord } from '../records.ts';
+import type { ProviderRecord } from '@korvane/contract';
 import { changeStamp, type Db } from './database.ts';
 
 export interface CatalogueView {

@@ -1,4 +1,4 @@
-import type { ProviderRecord } from '../records.ts';
+import type { ProviderRecord } from '@korvane/contract';
 import type { Db } from './database.ts';
 import type { ProvidersTable } from './schema.ts';
 
