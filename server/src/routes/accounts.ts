@@ -13,9 +13,9 @@ import { hashPassword, passwordProblem, verifyDecoy, verifyPassword } from '../a
 import { hashToken, newToken, tokenFromHeader } from '../auth/session-tokens.ts';
 import { THROTTLED_MESSAGE, isThrottled, noteFailure, noteSuccess } from '../auth/sign-in-throttle.ts';
 import { isUniqueViolation, writeTransaction } from '../db/database.ts';
-import type { User } from '../db/schema.ts';
-import { deleteExpiredTokens, deleteOtherTokens, deleteToken, insertToken, keepNewestTokens } from '../db/tokens.ts';
-import { findUserById, findUserByKey, insertUser, setPasswordHash } from '../db/users.ts';
+import type { User } from '../db/schema/tables.ts';
+import { deleteExpiredTokens, deleteOtherTokens, deleteToken, insertToken, keepNewestTokens } from '../db/queries/tokens.ts';
+import { findUserById, findUserByKey, insertUser, setPasswordHash } from '../db/queries/users.ts';
 import { refuse } from './refuse.ts';
 
 // Sign-in, sign-up, sign-out and change of password. The app reads `token`, `user` and `error`

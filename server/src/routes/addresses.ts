@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { AddressBody, AddressesResponse, IdQuery } from '@korvane/contract';
-import { deleteAddress, insertAddress, listAddresses, type AddressFields } from '../db/addresses.ts';
+import { deleteAddress, insertAddress, listAddresses, type AddressFields } from '../db/queries/addresses.ts';
 import { parseId } from './parse-id.ts';
 import { refuse } from './refuse.ts';
 

@@ -9,11 +9,11 @@ import {
   type BookingRecord,
 } from '@korvane/contract';
 import { checkSpan } from '../booking-span.ts';
-import { findAddress, listAddresses } from '../db/addresses.ts';
-import { cancelBooking, findConflicts, insertBooking, listBookings } from '../db/bookings.ts';
+import { findAddress, listAddresses } from '../db/queries/addresses.ts';
+import { cancelBooking, findConflicts, insertBooking, listBookings } from '../db/queries/bookings.ts';
 import { bookingTransaction } from '../db/database.ts';
-import { findActiveProvider } from '../db/providers.ts';
-import { BOOKED } from '../db/schema.ts';
+import { findActiveProvider } from '../db/queries/providers.ts';
+import { BOOKED } from '../db/schema/tables.ts';
 import { parseId } from './parse-id.ts';
 import { refuse } from './refuse.ts';
 

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { ContentResponse } from '@korvane/contract';
-import { findPage, type PageSlug } from '../db/pages.ts';
+import { findPage, type PageSlug } from '../db/queries/pages.ts';
 
 // The operator's about and contact pages, as HTML. The app sanitises before showing them.
 const pageRoutes: FastifyPluginAsyncTypebox = async (app) => {

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { HomeResponse, IdQuery, ServiceResponse } from '@korvane/contract';
-import { listBookings } from '../db/bookings.ts';
+import { listBookings } from '../db/queries/bookings.ts';
 import { parseId } from './parse-id.ts';
 import { refuse } from './refuse.ts';
 

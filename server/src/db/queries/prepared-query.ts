@@ -1,5 +1,5 @@
 import type { CompiledQuery, Compilable } from 'kysely';
-import { runQuery, type Db } from './database.ts';
+import { runQuery, type Db } from '../database.ts';
 
 // Kysely builds and compiles a query on every call, which costs more than running most of ours.
 // A prepared query is built once, with placeholders where the values go, and then runs with

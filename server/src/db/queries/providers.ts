@@ -1,6 +1,6 @@
 import type { ProviderRecord } from '@korvane/contract';
-import type { Db } from './database.ts';
-import type { ProvidersTable } from './schema.ts';
+import type { Db } from '../database.ts';
+import type { ProvidersTable } from '../schema/tables.ts';
 
 /** An active provider, read inside a transaction (the catalogue serves the other cases). */
 export function findActiveProvider(db: Db, id: number): Promise<ProviderRecord | undefined> {

@@ -1,7 +1,7 @@
 import { expect, it } from 'vitest';
-import { openDatabase } from '../../src/db/database.ts';
-import { updateProvider } from '../../src/db/providers.ts';
-import { call, signUp, startApp, tempDir, testConfig } from '../support/test-app.ts';
+import { openDatabase } from '../../../src/db/database.ts';
+import { updateProvider } from '../../../src/db/queries/providers.ts';
+import { call, signUp, startApp, tempDir, testConfig } from '../../support/test-app.ts';
 
 it('shows a provider change at once, made by this connection or by another process’s', async () => {
   const config = testConfig(tempDir());

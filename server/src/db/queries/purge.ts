@@ -1,4 +1,4 @@
-import { soleTransaction, type Db } from './database.ts';
+import { soleTransaction, type Db } from '../database.ts';
 
 // Expired sessions and sign-in failures older than the throttle's window count for nothing. Each
 // server process removes them when it starts and then every hour; with many processes on many

@@ -1,5 +1,14 @@
 import type { ProviderRecord } from '@korvane/contract';
-import { changeStamp, type Db } from './database.ts';
+import { changeStampSql, type Db } from '../database.ts';
+import { preparedQuery } from './prepared-query.ts';
+
+const stampQuery = preparedQuery((db) => db.selectNoFrom(changeStampSql(db).as('stamp')));
+
+/** The change stamp on its own (see `changeStampSql`). */
+async function changeStamp(db: Db): Promise<string> {
+  const [row] = await stampQuery(db, {});
+  return row!.stamp;
+}
 
 export interface CatalogueView {
   /** The active providers, by id. */

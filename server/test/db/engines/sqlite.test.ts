@@ -1,10 +1,10 @@
 import path from 'node:path';
 import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
-import { openDatabase, type Db } from '../../src/db/database.ts';
-import { onCleanup } from '../support/cleanups.ts';
-import { tempDir } from '../support/test-app.ts';
-import { onPostgres } from '../support/test-database.ts';
+import { openDatabase, type Db } from '../../../src/db/database.ts';
+import { onCleanup } from '../../support/cleanups.ts';
+import { tempDir } from '../../support/test-app.ts';
+import { onPostgres } from '../../support/test-database.ts';
 
 function openFile(file = path.join(tempDir(), 'korvane.db')): Db {
   const db = openDatabase({ dbFile: file, databaseUrl: null, databasePoolSize: 1 });

@@ -1,4 +1,4 @@
-import type { ProviderFields } from './providers.ts';
+import type { ProviderFields } from '../queries/providers.ts';
 
 // What an empty database starts with, so that the app can be tried at once. The operator
 // command replaces or extends it; nothing here is an account.

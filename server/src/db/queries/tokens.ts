@@ -1,4 +1,4 @@
-import { changeStampSql, type Db } from './database.ts';
+import { changeStampSql, type Db } from '../database.ts';
 import { preparedQuery } from './prepared-query.ts';
 
 export async function insertToken(db: Db, userId: number, tokenHash: string, now: Date, expires: Date): Promise<void> {

@@ -2,8 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { type CompiledQuery, Kysely, SqliteDialect, sql } from 'kysely';
-import type { Db, Engine } from './database.ts';
-import type { Database } from './schema.ts';
+import type { Database } from '../schema/tables.ts';
+import type { Db, Engine } from './engine.ts';
 import type { TransactionGuard } from './transaction-guard.ts';
 
 // The embedded database: one file, any number of processes on one machine. SQLite serialises
@@ -102,8 +102,8 @@ function withStatementCache(sqlite: SQLite.Database) {
  *
  * The Kysely SQLite driver has one connection behind a mutex; `connection()` holds it for the
  * whole callback, so no other query of this process runs inside the transaction. `work` must
- * use the handle it is given: the outer one would wait for the mutex forever (the guard of
- * database.ts makes that fail at once).
+ * use the handle it is given: the outer one would wait for the mutex forever (the transaction
+ * guard makes that fail at once).
  */
 async function writeTransaction<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
   return db.connection().execute(async (conn) => {
@@ -130,6 +130,7 @@ export const sqliteEngine: Engine = {
   // data_version changes on a commit by any other connection (another server process, the
   // operator command), total_changes on every row this connection changes: any change at all.
   changeStamp: sql<string>`(select data_version from pragma_data_version()) || '.' || total_changes()`,
+  uniqueViolation: 'SQLITE_CONSTRAINT_UNIQUE',
   // Kysely's executor (a mutex and several promise hops around a synchronous call) costs more
   // than most of our queries; a prepared query on the database's handle runs its statement
   // directly. Except while a transaction holds the connection between its statements: the read
@@ -145,5 +146,3 @@ export const sqliteEngine: Engine = {
     return statement.all(...query.parameters) as R[];
   },
 };
-
-export const SQLITE_UNIQUE_VIOLATION = 'SQLITE_CONSTRAINT_UNIQUE';

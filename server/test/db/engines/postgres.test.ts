@@ -1,11 +1,11 @@
 import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import path from 'node:path';
-import { listAddresses } from '../../src/db/addresses.ts';
-import { databaseKind, openDatabase } from '../../src/db/database.ts';
-import { migrateToLatest } from '../../src/db/migrate.ts';
-import { addAddress, call, day, signUp, startApp, tempDir } from '../support/test-app.ts';
-import { onPostgres } from '../support/test-database.ts';
+import { listAddresses } from '../../../src/db/queries/addresses.ts';
+import { databaseKind, openDatabase } from '../../../src/db/database.ts';
+import { migrateToLatest } from '../../../src/db/migrate.ts';
+import { addAddress, call, day, signUp, startApp, tempDir } from '../../support/test-app.ts';
+import { onPostgres } from '../../support/test-database.ts';
 
 it('runs on the database of this run', async () => {
   const app = await startApp();

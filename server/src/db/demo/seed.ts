@@ -1,7 +1,7 @@
-import { writeTransaction, type Db } from './database.ts';
+import { writeTransaction, type Db } from '../database.ts';
 import { demoPages, demoProviders } from './demo-data.ts';
-import { PAGE_SLUGS, findPage, setPage } from './pages.ts';
-import { countProviders, insertProvider } from './providers.ts';
+import { PAGE_SLUGS, findPage, setPage } from '../queries/pages.ts';
+import { countProviders, insertProvider } from '../queries/providers.ts';
 
 /**
  * Fills what is still empty with the demo data: providers when there are none (the operator

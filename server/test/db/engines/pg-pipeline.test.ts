@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import pg from 'pg';
 import type { FastifyInstance } from 'fastify';
-import { addAddress, call, day, signUp, startApp, tempDir, testConfig, type TestUser } from '../support/test-app.ts';
-import { onPostgres } from '../support/test-database.ts';
+import { addAddress, call, day, signUp, startApp, tempDir, testConfig, type TestUser } from '../../support/test-app.ts';
+import { onPostgres } from '../../support/test-database.ts';
 
 // The hot reads share one pipelined connection per process: many requests' queries are on one
 // socket at once, so answers must reach the query that asked, a lost connection must be replaced,

@@ -1,8 +1,8 @@
 import { Kysely, PostgresDialect, sql, type CompiledQuery } from 'kysely';
 import pg from 'pg';
-import type { Db, Engine } from './database.ts';
+import type { Database } from '../schema/tables.ts';
+import type { Db, Engine } from './engine.ts';
 import { PipelinedConnection } from './pg-pipeline.ts';
-import type { Database } from './schema.ts';
 import type { TransactionGuard } from './transaction-guard.ts';
 
 // PostgreSQL, for several server processes on one or many hosts. Rows are locked, not the whole
@@ -199,6 +199,5 @@ export const postgresEngine: Engine = {
   },
   // A trigger counts every change to the providers (see the migrations).
   changeStamp: sql<string>`(select version::text from catalogue_version)`,
+  uniqueViolation: '23505',
 };
-
-export const POSTGRES_UNIQUE_VIOLATION = '23505';

@@ -1,5 +1,5 @@
-import type { Db } from './database.ts';
-import type { User } from './schema.ts';
+import type { Db } from '../database.ts';
+import type { User } from '../schema/tables.ts';
 
 export function findUserByKey(db: Db, usernameKey: string): Promise<User | undefined> {
   return db.selectFrom('users').selectAll().where('username_key', '=', usernameKey).executeTakeFirst();

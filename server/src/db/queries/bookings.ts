@@ -1,10 +1,10 @@
 import { sql, type SqlBool } from 'kysely';
-import { MAX_SPAN_DAYS, addDays } from '../booking-span.ts';
+import { MAX_SPAN_DAYS, addDays } from '../../booking-span.ts';
 import type { BookingRecord, ConflictRecord } from '@korvane/contract';
 import type { Catalogue, CatalogueView } from './catalogue.ts';
-import type { Db } from './database.ts';
+import type { Db } from '../database.ts';
 import { preparedQuery } from './prepared-query.ts';
-import { BOOKED, CANCELLED } from './schema.ts';
+import { BOOKED, CANCELLED } from '../schema/tables.ts';
 
 // Written as a literal, exactly as in the partial index bookings_open_span: with a bound
 // parameter SQLite could not prove the query implies the index's condition and would not use it.

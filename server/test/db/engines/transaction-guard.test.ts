@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { listAddresses } from '../../src/db/addresses.ts';
-import { bookingTransaction, soleTransaction, writeTransaction, type Db } from '../../src/db/database.ts';
-import { OUTER_HANDLE_IN_TRANSACTION } from '../../src/db/transaction-guard.ts';
-import { startApp } from '../support/test-app.ts';
+import { listAddresses } from '../../../src/db/queries/addresses.ts';
+import { bookingTransaction, soleTransaction, writeTransaction, type Db } from '../../../src/db/database.ts';
+import { OUTER_HANDLE_IN_TRANSACTION } from '../../../src/db/engines/transaction-guard.ts';
+import { startApp } from '../../support/test-app.ts';
 
 // Inside a transaction only its own handle may be used. The outer one would wait for itself
 // forever on SQLite and run outside the transaction on PostgreSQL: it fails at once instead.

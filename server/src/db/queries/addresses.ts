@@ -1,5 +1,5 @@
 import type { AddressRecord } from '@korvane/contract';
-import type { Db } from './database.ts';
+import type { Db } from '../database.ts';
 import { preparedQuery } from './prepared-query.ts';
 
 const recordColumns = ['id', 'address', 'city', 'state', 'country', 'pincode'] as const;

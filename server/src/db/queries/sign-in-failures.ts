@@ -1,4 +1,4 @@
-import type { Db } from './database.ts';
+import type { Db } from '../database.ts';
 
 export async function countFailuresSince(db: Db, key: string, since: Date): Promise<number> {
   const row = await db
