@@ -9,6 +9,11 @@ import pg from 'pg';
 // Measured with several processes, one such connection each did better than two: fewer, fuller
 // writes. Only for single statements outside transactions: a transaction needs a connection of
 // its own (the pool's), and a slow query would hold up those behind it.
+//
+// pg's pipeline mode sends each query as soon as it is asked; holding the writes of one turn back
+// and telling an ended client apart take two of pg's internals, which it does not promise to
+// keep. So pg is pinned to one version, and test/db/engines/pg-pipeline.test.ts fails on an
+// upgrade that moves them.
 
 export interface PipelineOptions {
   /** Makes a client; it must be created with `pipeline: true`. */

@@ -1,8 +1,11 @@
+import { CompiledQuery } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import pg from 'pg';
 import type { FastifyInstance } from 'fastify';
+import { openDatabase, runQuery } from '../../../src/db/database.ts';
+import { onCleanup } from '../../support/cleanups.ts';
 import { addAddress, call, day, signUp, startApp, tempDir, testConfig, type TestUser } from '../../support/test-app.ts';
-import { onPostgres } from '../../support/test-database.ts';
+import { createTestDatabases, onPostgres } from '../../support/test-database.ts';
 
 // The hot reads share one pipelined connection per process: many requests' queries are on one
 // socket at once, so answers must reach the query that asked, a lost connection must be replaced,
@@ -30,6 +33,40 @@ describe.runIf(onPostgres)('pipelined reads on PostgreSQL', () => {
       );
       return rows[0]!.n;
     });
+
+  // The pipeline holds writes back through pg's socket and reads pg's state of the connection,
+  // which pg does not promise to keep: an upgrade that moves them fails here.
+  it('answers many concurrent reads on one connection each with its own result, one failing mid-way', async () => {
+    const config = testConfig(tempDir(), { DATABASE_POOL_SIZE: '4' });
+    await createTestDatabases();
+    const db = openDatabase(config);
+    onCleanup(() => db.destroy());
+    type Row = { n: number; pid: number };
+    // A divisor of 0 makes the read fail on the server.
+    const read = (n: number, divisor = 1) =>
+      runQuery<Row>(db, CompiledQuery.raw('select $1::int / $2::int as n, pg_backend_pid() as pid', [n, divisor]));
+
+    // Sent over several turns of the event loop, so over several writes; the one dividing by
+    // zero fails on the server while those behind it are already on their way.
+    const reads: Promise<Row[]>[] = [];
+    for (let i = 0; i < 200; i++) {
+      if (i % 50 === 0) await new Promise((resolve) => setImmediate(resolve));
+      reads.push(read(i, i === 120 ? 0 : 1));
+    }
+    const settled = await Promise.allSettled(reads);
+    expect(settled[120]).toMatchObject({ status: 'rejected', reason: { code: '22012' } });
+    const pids = new Set<number>();
+    for (const [i, result] of settled.entries()) {
+      if (i === 120) continue;
+      expect(result.status, `read ${i}`).toBe('fulfilled');
+      const [row] = (result as PromiseFulfilledResult<Row[]>).value;
+      expect(row!.n, `read ${i}`).toBe(i);
+      pids.add(row!.pid);
+    }
+    // All on the one pipelined connection, which the failure did not end.
+    expect(pids.size).toBe(1);
+    expect(await read(7)).toEqual([{ n: 7, pid: [...pids][0] }]);
+  });
 
   it('answers each of many concurrent callers with their own rows, within DATABASE_POOL_SIZE connections', async () => {
     const app = await startApp(testConfig(tempDir(), { DATABASE_POOL_SIZE: '4' }));
