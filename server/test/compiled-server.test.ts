@@ -60,7 +60,9 @@ it('runs the operator command compiled', async () => {
   const cli = (...args: string[]) =>
     spawnSync(process.execPath, [path.join(out, 'cli.js'), ...args], { cwd: serverDir, env, encoding: 'utf8' });
   // Every migration of the source, compiled along with it, in order.
-  const migrations = fs.readdirSync(path.join(serverDir, 'src/db/schema/migrations/sqlite')).map((file) => file.replace(/\.ts$/, ''));
+  const migrations = ['sqlite', 'both'].flatMap((folder) =>
+    fs.readdirSync(path.join(serverDir, 'src/db/schema/migrations', folder)).map((file) => file.replace(/\.ts$/, '')),
+  );
   expect(cli('migrate').stdout).toBe(
     migrations
       .sort()
