@@ -1,4 +1,4 @@
-import { Type, type Static, type TProperties, type TSchema } from 'typebox';
+import { Type, type Static, type TObject, type TProperties, type TSchema } from 'typebox';
 import { AddressRecord, BookingRecord, ConflictRecord, ContentRecord, ProviderRecord, UserRecord } from './records.js';
 
 // What each call of the API takes and answers. The server validates requests and serialises
@@ -10,6 +10,21 @@ import { AddressRecord, BookingRecord, ConflictRecord, ContentRecord, ProviderRe
  * list rather than a union, so that a wrong value is refused with one plain reason.
  */
 const TextOrNull = Type.Unsafe<string | null>({ type: ['string', 'null'] });
+
+/**
+ * The members `names` of a record, as a form of the app sends them: each a text as typed, or
+ * null. Named after the record's own members, so that renaming one renames the body's too.
+ */
+function formOf<P extends TProperties, K extends keyof P & string>(_record: TObject<P>, names: readonly K[]) {
+  const members = {} as { [M in K]: typeof TextOrNull };
+  for (const name of names) members[name] = TextOrNull;
+  return members;
+}
+
+/** The names of a record's members but `omitted`, in the record's order. */
+function namesBut<P extends TProperties, K extends keyof P & string>(record: TObject<P>, omitted: K): Exclude<keyof P & string, K>[] {
+  return Object.keys(record.properties).filter((name) => name !== omitted) as Exclude<keyof P & string, K>[];
+}
 
 /** An id in a body: a decimal text (as the app stores it), a JSON integer, or null when none was chosen. */
 const IdValue = Type.Union([Type.Integer(), Type.String({ maxLength: 40 }), Type.Null()]);
@@ -38,7 +53,7 @@ const ListOf = <T extends TSchema>(item: T) => Type.Array(item);
 export const LoginBody = Type.Object({ username: TextOrNull, password: TextOrNull });
 export type LoginBody = Static<typeof LoginBody>;
 
-export const SignUpBody = Type.Object({ first_name: TextOrNull, email: TextOrNull, username: TextOrNull, password: TextOrNull });
+export const SignUpBody = Type.Object({ ...formOf(UserRecord, ['first_name', 'email', 'username']), password: TextOrNull });
 export type SignUpBody = Static<typeof SignUpBody>;
 
 export const AuthResponse = Type.Object({
@@ -86,14 +101,8 @@ export type BookResponse = Static<typeof BookResponse>;
 export const BookingsResponse = Envelope({ data: Type.Optional(ListOf(BookingRecord)) });
 export type BookingsResponse = Static<typeof BookingsResponse>;
 
-/** 10. POST address/: saves an address. */
-export const AddressBody = Type.Object({
-  address: TextOrNull,
-  city: TextOrNull,
-  state: TextOrNull,
-  country: TextOrNull,
-  pincode: TextOrNull,
-});
+/** 10. POST address/: saves an address, given every member of one but its id. */
+export const AddressBody = Type.Object(formOf(AddressRecord, namesBut(AddressRecord, 'id')));
 export type AddressBody = Static<typeof AddressBody>;
 
 /**
