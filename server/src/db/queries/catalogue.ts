@@ -1,6 +1,7 @@
 import type { ProviderRecord } from '@korvane/contract';
 import { changeStampSql, type Db } from '../database.ts';
 import { preparedQuery } from './prepared-query.ts';
+import { providerRecordColumns } from './providers.ts';
 
 const stampQuery = preparedQuery((db) => db.selectNoFrom(changeStampSql(db).as('stamp')));
 
@@ -56,7 +57,7 @@ export class Catalogue {
   private async read(stamp: string): Promise<CatalogueView> {
     const rows = await this.db
       .selectFrom('providers')
-      .select(['id', 'image', 'first_name', 'title', 'short_description', 'long_description', 'selling_price', 'active'])
+      .select([...providerRecordColumns, 'active'])
       .orderBy('id')
       .execute();
     const all = new Map<number, ProviderRecord>();

@@ -2,14 +2,20 @@ import type { ProviderRecord } from '@korvane/contract';
 import type { Db } from '../database.ts';
 import type { ProvidersTable } from '../schema/tables.ts';
 
+/** The columns that make a provider's record, as the API sends it. */
+export const providerRecordColumns = [
+  'id',
+  'image',
+  'first_name',
+  'title',
+  'short_description',
+  'long_description',
+  'selling_price',
+] as const satisfies readonly (keyof ProviderRecord)[];
+
 /** An active provider, read inside a transaction (the catalogue serves the other cases). */
 export function findActiveProvider(db: Db, id: number): Promise<ProviderRecord | undefined> {
-  return db
-    .selectFrom('providers')
-    .select(['id', 'image', 'first_name', 'title', 'short_description', 'long_description', 'selling_price'])
-    .where('id', '=', id)
-    .where('active', '=', 1)
-    .executeTakeFirst();
+  return db.selectFrom('providers').select(providerRecordColumns).where('id', '=', id).where('active', '=', 1).executeTakeFirst();
 }
 
 export type ProviderFields = Omit<ProvidersTable, 'id' | 'created_at' | 'updated_at'>;
