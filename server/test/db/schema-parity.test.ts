@@ -69,9 +69,11 @@ describe.runIf(onPostgres)('the migrated schema', () => {
     await migrateToLatest(sqlite);
 
     const onPostgresLines = await postgresSchema(postgres);
-    const onSqliteLines = (await sqliteSchema(sqlite)).map((line) => SQLITE_READS[line] ?? line).sort();
+    const asRead = await sqliteSchema(sqlite);
+    const onSqliteLines = asRead.map((line) => SQLITE_READS[line] ?? line).sort();
 
     // The listed differences are still there (or the list is out of date).
+    for (const line of Object.keys(SQLITE_READS)) expect(asRead, 'on SQLite').toContain(line);
     for (const line of Object.keys(ONLY_ON_POSTGRES)) {
       expect(onPostgresLines, 'on PostgreSQL').toContain(line);
       expect(onSqliteLines, 'on SQLite').not.toContain(line);
