@@ -5,6 +5,7 @@
 import js from '@eslint/js';
 import angular from 'angular-eslint';
 import { defineConfig, globalIgnores } from 'eslint/config';
+import { createNodeResolver, importX } from 'eslint-plugin-import-x';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
@@ -31,6 +32,16 @@ export default defineConfig(
     },
   },
   {
+    // The server's modules (and the contract's) import each other one way, types included: a
+    // circle makes the order of evaluation (what is still undefined while a module starts)
+    // depend on which is imported first, and the layers harder to tell apart. Relative imports
+    // name their files, so Node's own resolution finds them.
+    files: ['server/src/**/*.ts', 'contract/src/**/*.ts'],
+    plugins: { 'import-x': importX },
+    settings: { 'import-x/extensions': ['.ts'], 'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts'] })] },
+    rules: { 'import-x/no-cycle': ['error', { includeTypes: true }] },
+  },
+  {
     // Playwright reads the fixtures a test uses from its first parameter, which must be an object
     // pattern even when it takes none: `({}, testInfo) => ...`.
     files: ['e2e/**/*.ts'],
@@ -44,6 +55,17 @@ export default defineConfig(
     rules: {
       '@angular-eslint/component-selector': ['error', { type: 'element', prefix: 'app', style: 'kebab-case' }],
       '@angular-eslint/directive-selector': ['error', { type: 'attribute', prefix: 'app', style: 'camelCase' }],
+      // The API contract's types serve the app; its schemas (and TypeBox behind them) are the
+      // server's, and would only weigh down the app's download.
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            { name: '@korvane/contract', allowTypeImports: true, message: 'The app takes only the types of the contract: import type.' },
+            { name: 'typebox', message: "Schemas are the server's; the app takes the contract's types." },
+          ],
+        },
+      ],
     },
   },
   {

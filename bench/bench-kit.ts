@@ -77,7 +77,7 @@ export interface RunningServer {
  */
 export async function startServer(env: Record<string, string>, wrap: string[] = []): Promise<RunningServer> {
   const port = await freePort();
-  const [command, ...args] = [...wrap, process.execPath, '--import', 'tsx', 'server/src/server.ts'];
+  const [command, ...args] = [...wrap, process.execPath, '--conditions=@korvane/source', '--import', 'tsx', 'server/src/server.ts'];
   const child: ChildProcess = spawn(command!, args, {
     cwd: root,
     env: {

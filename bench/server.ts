@@ -125,10 +125,14 @@ function checkouts(): Checkout[] {
 }
 
 async function startTargets(postgres: string | undefined, checkout: Checkout): Promise<{ targets: Targets; stop: () => Promise<void> }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(import.meta.dirname, 'server-target.ts')], {
-    stdio: ['pipe', 'pipe', 'inherit'],
-    env: { ...process.env, KORVANE_BENCH_POSTGRES: postgres ?? '', KORVANE_BENCH_CHECKOUT: checkout.dir },
-  });
+  const child = spawn(
+    process.execPath,
+    ['--conditions=@korvane/source', '--import', 'tsx', path.join(import.meta.dirname, 'server-target.ts')],
+    {
+      stdio: ['pipe', 'pipe', 'inherit'],
+      env: { ...process.env, KORVANE_BENCH_POSTGRES: postgres ?? '', KORVANE_BENCH_CHECKOUT: checkout.dir },
+    },
+  );
   const lines = readline.createInterface({ input: child.stdout! });
   const first = await new Promise<string>((resolve, reject) => {
     lines.once('line', resolve);
@@ -151,7 +155,7 @@ async function startServer(
   workers: number,
 ): Promise<{ base: string; stop: () => Promise<void> }> {
   const port = await freePort();
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
+  const child: ChildProcess = spawn(process.execPath, ['--conditions=@korvane/source', '--import', 'tsx', 'server/src/server.ts'], {
     cwd: checkout.dir,
     env: {
       ...process.env,

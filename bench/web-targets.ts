@@ -86,7 +86,7 @@ async function startWebTarget(checkout: Checkout, port: number): Promise<WebTarg
     throw new Error(`building ${checkout.dir} failed:\n${build.stdout}${build.stderr}`);
   }
 
-  const server: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
+  const server: ChildProcess = spawn(process.execPath, ['--conditions=@korvane/source', '--import', 'tsx', 'server/src/server.ts'], {
     cwd: checkout.dir,
     stdio: ['ignore', 'ignore', 'inherit'],
     env: {

@@ -196,7 +196,7 @@ interface ServerHost {
 /** Starts the server on `host` (the primary and WORKERS server processes); resolves once all listen. */
 async function startServer(network: Network, server: ServerHost, env: Record<string, string>, log: string): Promise<void> {
   const out = fs.openSync(log, 'a');
-  const child = network.run(server.host, [process.execPath, '--import', 'tsx', 'server/src/server.ts'], {
+  const child = network.run(server.host, [process.execPath, '--conditions=@korvane/source', '--import', 'tsx', 'server/src/server.ts'], {
     cwd: root,
     env: { ...process.env, ...env, HOST: server.host.address },
     stdio: ['ignore', out, out, 'ipc'],

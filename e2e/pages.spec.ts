@@ -63,7 +63,7 @@ test.describe('with hostile pages set by the operator', () => {
     for (const [slug, html] of Object.entries(HOSTILE)) {
       const file = join(dataDir, `${slug}.html`);
       writeFileSync(file, html);
-      const set = spawnSync('npx', ['tsx', 'server/src/cli.ts', 'page', 'set', slug, file], {
+      const set = spawnSync('npx', ['tsx', '--conditions=@korvane/source', 'server/src/cli.ts', 'page', 'set', slug, file], {
         cwd: root,
         env: { ...process.env, DB_FILE: dbFile },
         encoding: 'utf8',

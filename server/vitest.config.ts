@@ -7,6 +7,9 @@ import { defineConfig } from 'vitest/config';
 const postgres = process.env.TEST_DATABASE_URL?.trim() || process.env.DATABASE_URL?.trim();
 
 export default defineConfig({
+  // The API contract from its TypeScript source, as tsx runs it, rather than from its last build;
+  // the others are Vite's own for the server side.
+  ssr: { resolve: { conditions: ['@korvane/source', 'module', 'node', 'development|production'] } },
   test: {
     include: ['test/**/*.test.ts'],
     // Password hashing and the spawned server processes make some cases slower than the default allows.

@@ -21,7 +21,7 @@ if (process.env.E2E_SKIP_BUILD !== '1' || !existsSync(appDir)) {
 const staticDir = existsSync(join(appDir, 'index.html')) ? appDir : join(appDir, 'browser');
 
 const dataDir = mkdtempSync(join(tmpdir(), 'korvane-e2e-'));
-const server = spawn('npx', ['tsx', 'server/src/server.ts'], {
+const server = spawn('npx', ['tsx', '--conditions=@korvane/source', 'server/src/server.ts'], {
   cwd: root,
   stdio: 'inherit',
   env: {

@@ -18,7 +18,12 @@ export function sidePort(n: number): number {
  * the function that stops it and waits for its whole process group to end.
  */
 export async function startSideServer(entry: string, env: Record<string, string>, readyUrl: string): Promise<() => Promise<void>> {
-  const server = spawn('npx', ['tsx', entry], { cwd: root, env: { ...process.env, ...env }, stdio: 'ignore', detached: true });
+  const server = spawn('npx', ['tsx', '--conditions=@korvane/source', entry], {
+    cwd: root,
+    env: { ...process.env, ...env },
+    stdio: 'ignore',
+    detached: true,
+  });
   const exited = new Promise<never>((_, reject) => server.once('exit', (code) => reject(new Error(`${entry} ended early (${code})`))));
   await Promise.race([exited, untilAnswering(readyUrl)]);
   return async () => {

@@ -7,16 +7,24 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const serverDir = dirname(dirname(fileURLToPath(import.meta.url)));
-const entry = join(serverDir, 'dist', process.argv[2] ?? 'server.js');
+// The compiled server, and the compiled API contract that it imports.
+requireBuilt(join(serverDir, 'dist', process.argv[2] ?? 'server.js'), join(serverDir, 'src'));
+requireBuilt(join(serverDir, '..', 'contract', 'dist', 'index.js'), join(serverDir, '..', 'contract', 'src'));
 
-let built;
-try {
-  built = statSync(entry).mtimeMs;
-} catch {
-  fail(`${entry} is missing`);
+/**
+ * @param {string} entry
+ * @param {string} source
+ */
+function requireBuilt(entry, source) {
+  let built;
+  try {
+    built = statSync(entry).mtimeMs;
+  } catch {
+    fail(`${entry} is missing`);
+  }
+  const changed = newestChange(source);
+  if (changed && changed.mtimeMs > built) fail(`${changed.path} changed after the last build`);
 }
-const changed = newestChange(join(serverDir, 'src'));
-if (changed && changed.mtimeMs > built) fail(`${changed.path} changed after the last build`);
 
 /**
  * The most recently changed file under `dir`; undefined when there is none, as in a release

@@ -7,7 +7,7 @@ import authenticate from './auth/authenticate.ts';
 import sessionPurge from './auth/session-purge.ts';
 import type { Config } from './config.ts';
 import databasePlugin from './db/database-plugin.ts';
-import { isDatabaseUnavailable } from './db/unavailable.ts';
+import { isDatabaseUnavailable } from './db/engines/unavailable.ts';
 import apiRoutes from './routes/api.ts';
 import healthRoutes from './routes/health.ts';
 import shutdown from './shutdown.ts';

@@ -8,17 +8,29 @@ import { post, startServer } from './support/server-process.ts';
 import { createTestDatabases, databaseEnv } from './support/test-database.ts';
 
 // Production runs the compiled server with plain node, no tsx: built here as `npm run build`
-// builds it, into a folder beside src so that its paths to the repository hold as in dist.
+// builds it, into a folder beside src so that its paths to the repository hold as in dist. The
+// API contract is built beside it, as the package that plain node finds first from there, so
+// that the compiled server takes the compiled contract without this test writing into the
+// contract's own dist (which another run may be reading).
 
 const serverDir = path.resolve(import.meta.dirname, '..');
+const contractDir = path.resolve(serverDir, '..', 'contract');
 let out: string;
 
 beforeAll(() => {
   out = fs.mkdtempSync(path.join(serverDir, '.compiled-test-'));
+  const contract = path.join(out, 'node_modules', '@korvane', 'contract');
+  fs.mkdirSync(contract, { recursive: true });
+  fs.copyFileSync(path.join(contractDir, 'package.json'), path.join(contract, 'package.json'));
   const tsc = createRequire(import.meta.url).resolve('typescript/bin/tsc');
-  const build = spawnSync(process.execPath, [tsc, '-p', 'tsconfig.build.json', '--outDir', out], { cwd: serverDir, encoding: 'utf8' });
-  expect(build.stdout + build.stderr).toBe('');
-  expect(build.status).toBe(0);
+  for (const [dir, outDir] of [
+    [contractDir, path.join(contract, 'dist')],
+    [serverDir, out],
+  ] as const) {
+    const build = spawnSync(process.execPath, [tsc, '-p', 'tsconfig.build.json', '--outDir', outDir], { cwd: dir, encoding: 'utf8' });
+    expect(build.stdout + build.stderr).toBe('');
+    expect(build.status).toBe(0);
+  }
 }, 120_000);
 
 afterAll(() => fs.rmSync(out, { recursive: true, force: true }));
@@ -48,7 +60,9 @@ it('runs the operator command compiled', async () => {
   const cli = (...args: string[]) =>
     spawnSync(process.execPath, [path.join(out, 'cli.js'), ...args], { cwd: serverDir, env, encoding: 'utf8' });
   // Every migration of the source, compiled along with it, in order.
-  const migrations = fs.readdirSync(path.join(serverDir, 'src/db/migrations/sqlite')).map((file) => file.replace(/\.ts$/, ''));
+  const migrations = ['sqlite', 'both'].flatMap((folder) =>
+    fs.readdirSync(path.join(serverDir, 'src/db/schema/migrations', folder)).map((file) => file.replace(/\.ts$/, '')),
+  );
   expect(cli('migrate').stdout).toBe(
     migrations
       .sort()

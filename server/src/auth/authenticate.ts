@@ -1,6 +1,6 @@
 import fp from 'fastify-plugin';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { findSession } from '../db/tokens.ts';
+import { findSession } from '../db/queries/tokens.ts';
 import { hashToken, tokenFromHeader } from './session-tokens.ts';
 
 declare module 'fastify' {

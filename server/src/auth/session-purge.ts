@@ -1,5 +1,5 @@
 import fp from 'fastify-plugin';
-import { purgeExpired } from '../db/purge.ts';
+import { purgeExpired } from '../db/queries/purge.ts';
 import { FAILURE_WINDOW_MS } from './sign-in-throttle.ts';
 
 declare module 'fastify' {

@@ -1,5 +1,5 @@
 import type { Db } from '../db/database.ts';
-import { clearFailures, countFailuresSince, pruneFailures, recordFailure } from '../db/sign-in-failures.ts';
+import { clearFailures, countFailuresSince, pruneFailures, recordFailure } from '../db/queries/sign-in-failures.ts';
 
 // Failed password checks are counted in the database, not in memory, so that several server
 // processes share the count and a restart does not reset it.

@@ -1,6 +1,6 @@
 import fp from 'fastify-plugin';
 import type { Config } from '../config.ts';
-import { Catalogue } from './catalogue.ts';
+import { Catalogue } from './queries/catalogue.ts';
 import { openDatabase, type Db } from './database.ts';
 import { prepareDatabase } from './prepare.ts';
 

@@ -1,44 +1,18 @@
-import type { CompiledQuery, Kysely, RawBuilder } from 'kysely';
+import type { CompiledQuery, RawBuilder } from 'kysely';
 import type { Config } from '../config.ts';
-import { POSTGRES_UNIQUE_VIOLATION, openPostgres, postgresEngine } from './postgres.ts';
-import { preparedQuery } from './prepared-query.ts';
-import type { Database } from './schema.ts';
-import { SQLITE_UNIQUE_VIOLATION, openSqlite, sqliteEngine } from './sqlite.ts';
-import { TransactionGuard } from './transaction-guard.ts';
+import type { DatabaseKind, Db, Engine } from './engines/engine.ts';
+import { openPostgres, postgresEngine } from './engines/postgres.ts';
+import { openSqlite, sqliteEngine } from './engines/sqlite.ts';
+import { TransactionGuard } from './engines/transaction-guard.ts';
 
-// Every query is written once, in Kysely, and serves both databases. What differs lives in
-// sqlite.ts and postgres.ts (connection, type handling, the transactions that must not
-// interleave, the change stamp) and in each database's migrations.
+// The one handle on the database for the rest of the server. Every query is written once, in
+// Kysely, and serves both databases; what differs lives in the engines (connection, type
+// handling, the transactions that must not interleave, the change stamp) and in each database's
+// migrations.
 
-export type Db = Kysely<Database>;
+export type { DatabaseKind, Db } from './engines/engine.ts';
 
-export type DatabaseKind = 'sqlite' | 'postgres';
-
-export interface Engine {
-  kind: DatabaseKind;
-  /** A transaction that no other `writeTransaction` of any process overlaps. */
-  writeTransaction<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T>;
-  /**
-   * A transaction that runs `work` unless another process is in one under the same `key`: then
-   * it answers undefined at once (PostgreSQL), or waits its turn (SQLite, whose writers take
-   * turns anyway).
-   */
-  soleTransaction<T>(db: Db, key: number, work: (trx: Db) => Promise<T>): Promise<T | undefined>;
-  /**
-   * A transaction during which no other booking transaction of the same provider, in any
-   * process, can check or write: a check for overlaps followed by an insert is safe in it.
-   */
-  bookingTransaction<T>(db: Db, providerId: number, work: (trx: Db) => Promise<T>): Promise<T>;
-  /** SQL for a value that changes, for every process, whenever the providers may have changed. */
-  changeStamp: RawBuilder<string>;
-  /**
-   * Why the database cannot serve now, in a few words fit for anyone to read, or null when it
-   * answers. Throws, or never settles, when it does not answer at all.
-   */
-  probe(db: Db): Promise<string | null>;
-  /** Runs a compiled query outside any transaction, more directly than Kysely would; optional. */
-  run?<R>(db: Db, query: CompiledQuery<R>): Promise<R[]>;
-}
+const ENGINES = [sqliteEngine, postgresEngine];
 
 const engines = new WeakMap<Db, Engine>();
 const guards = new WeakMap<Db, TransactionGuard>();
@@ -124,21 +98,13 @@ export function changeStampSql(db: Db): RawBuilder<string> {
   return engineOf(db).changeStamp;
 }
 
-const stampQuery = preparedQuery((db) => db.selectNoFrom(changeStampSql(db).as('stamp')));
-
 /** See `Engine.probe`. */
 export function probeDatabase(db: Db): Promise<string | null> {
   return engineOf(db).probe(db);
 }
 
-/** The change stamp on its own (see `changeStampSql`). */
-export async function changeStamp(db: Db): Promise<string> {
-  const [row] = await stampQuery(db, {});
-  return row!.stamp;
-}
-
-/** True for a unique-constraint violation, whichever column it was. */
+/** True for a unique-constraint violation, whichever column it was, on either database. */
 export function isUniqueViolation(error: unknown): boolean {
   const code = (error as { code?: string } | null)?.code;
-  return code === SQLITE_UNIQUE_VIOLATION || code === POSTGRES_UNIQUE_VIOLATION;
+  return ENGINES.some((engine) => engine.uniqueViolation === code);
 }

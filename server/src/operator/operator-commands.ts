@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Db } from '../db/database.ts';
-import { PAGE_SLUGS, setPage, type PageSlug } from '../db/pages.ts';
-import { insertProvider, updateProvider, type ProviderFields } from '../db/providers.ts';
+import { PAGE_SLUGS, setPage, type PageSlug } from '../db/queries/pages.ts';
+import { insertProvider, updateProvider, type ProviderFields } from '../db/queries/providers.ts';
 import { parseProviderFile } from './provider-file.ts';
 
 export const USAGE = `Usage: npm run operator -w server -- <command>

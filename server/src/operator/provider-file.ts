@@ -1,4 +1,4 @@
-import type { ProviderFields } from '../db/providers.ts';
+import type { ProviderFields } from '../db/queries/providers.ts';
 
 // The providers file of the operator command: a JSON array of objects. An entry without `id`
 // adds a provider and needs every text; an entry with `id` changes only the members it has.

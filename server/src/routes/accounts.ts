@@ -1,13 +1,22 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import {
+  AuthResponse,
+  ChangePasswordBody,
+  ChangePasswordResponse,
+  LoginBody,
+  LogoutResponse,
+  SignUpBody,
+  type UserRecord,
+} from '@korvane/contract';
 import { FIRST_NAME_MAX, isPlausibleEmail, phoneKey } from '../auth/account-rules.ts';
 import { hashPassword, passwordProblem, verifyDecoy, verifyPassword } from '../auth/passwords.ts';
 import { hashToken, newToken, tokenFromHeader } from '../auth/session-tokens.ts';
 import { THROTTLED_MESSAGE, isThrottled, noteFailure, noteSuccess } from '../auth/sign-in-throttle.ts';
 import { isUniqueViolation, writeTransaction } from '../db/database.ts';
-import type { User } from '../db/schema.ts';
-import { deleteExpiredTokens, deleteOtherTokens, deleteToken, insertToken, keepNewestTokens } from '../db/tokens.ts';
-import { findUserById, findUserByKey, insertUser, setPasswordHash } from '../db/users.ts';
-import { envelope, refuse, userSchema, type UserRecord } from '../records.ts';
+import type { User } from '../db/schema/tables.ts';
+import { deleteExpiredTokens, deleteOtherTokens, deleteToken, insertToken, keepNewestTokens } from '../db/queries/tokens.ts';
+import { findUserById, findUserByKey, insertUser, setPasswordHash } from '../db/queries/users.ts';
+import { refuse } from './refuse.ts';
 
 // Sign-in, sign-up, sign-out and change of password. The app reads `token`, `user` and `error`
 // from the first two; a refusal is `{ error }` with status 200, so that the app shows it.
@@ -15,28 +24,10 @@ import { envelope, refuse, userSchema, type UserRecord } from '../records.ts';
 /** Live sessions one account may hold; a new sign-in ends the oldest beyond these. */
 export const MAX_SESSIONS = 20;
 
-type Text = string | null;
-const textOrNull = { type: ['string', 'null'] } as const;
-
-function bodySchema(fields: string[]) {
-  return {
-    type: 'object',
-    properties: Object.fromEntries(fields.map((f) => [f, textOrNull])),
-    required: fields,
-  } as const;
-}
-
-const sessionResponse = {
-  200: {
-    type: 'object',
-    properties: { success: { type: 'boolean' }, token: { type: 'string' }, user: userSchema, error: { type: 'string' } },
-  },
-} as const;
-
 const WRONG_CREDENTIALS = 'The phone number or password is incorrect.';
 const TAKEN = 'An account with this phone number already exists. Please sign in.';
 
-export default async function accountRoutes(app: FastifyInstance) {
+const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app;
   const tokenLifetimeMs = app.config.tokenDays * 86_400_000;
 
@@ -50,86 +41,72 @@ export default async function accountRoutes(app: FastifyInstance) {
     return { success: true, token, user: record };
   }
 
-  app.post<{ Body: { username: Text; password: Text } }>(
-    '/login/',
-    { schema: { body: bodySchema(['username', 'password']), response: sessionResponse } },
-    async (request) => {
-      const username = (request.body.username ?? '').trim();
-      const password = request.body.password ?? '';
-      if (username === '' || password === '') return { error: 'Please enter your phone number and password.' };
+  app.post('/login/', { schema: { body: LoginBody, response: { 200: AuthResponse } } }, async (request) => {
+    const username = (request.body.username ?? '').trim();
+    const password = request.body.password ?? '';
+    if (username === '' || password === '') return { error: 'Please enter your phone number and password.' };
 
-      const now = new Date();
-      // Not a phone number: no account can match, but the attempt still counts against the caller.
-      const key = phoneKey(username) ?? `other:${username.slice(0, 64).toLowerCase()}`;
-      if (await isThrottled(db, key, request.ip, now)) return { error: THROTTLED_MESSAGE };
+    const now = new Date();
+    // Not a phone number: no account can match, but the attempt still counts against the caller.
+    const key = phoneKey(username) ?? `other:${username.slice(0, 64).toLowerCase()}`;
+    if (await isThrottled(db, key, request.ip, now)) return { error: THROTTLED_MESSAGE };
 
-      const user = await findUserByKey(db, key);
-      const valid = user ? await verifyPassword(user.password_hash, password) : (await verifyDecoy(password), false);
-      if (!user || !valid) {
-        await noteFailure(db, key, request.ip, now);
-        return { error: WRONG_CREDENTIALS };
-      }
-      await noteSuccess(db, key);
-      return startSession(user);
-    },
-  );
+    const user = await findUserByKey(db, key);
+    const valid = user ? await verifyPassword(user.password_hash, password) : (await verifyDecoy(password), false);
+    if (!user || !valid) {
+      await noteFailure(db, key, request.ip, now);
+      return { error: WRONG_CREDENTIALS };
+    }
+    await noteSuccess(db, key);
+    return startSession(user);
+  });
 
-  app.post<{ Body: { first_name: Text; email: Text; username: Text; password: Text } }>(
-    '/user/',
-    { schema: { body: bodySchema(['first_name', 'email', 'username', 'password']), response: sessionResponse } },
-    async (request) => {
-      const firstName = (request.body.first_name ?? '').trim();
-      const email = (request.body.email ?? '').trim();
-      const username = (request.body.username ?? '').trim();
-      const password = request.body.password ?? '';
+  app.post('/user/', { schema: { body: SignUpBody, response: { 200: AuthResponse } } }, async (request) => {
+    const firstName = (request.body.first_name ?? '').trim();
+    const email = (request.body.email ?? '').trim();
+    const username = (request.body.username ?? '').trim();
+    const password = request.body.password ?? '';
 
-      if (firstName === '') return { error: 'Please enter your first name.' };
-      if (email === '') return { error: 'Please enter your e-mail address.' };
-      if (username === '') return { error: 'Please enter your phone number.' };
-      if (password.trim() === '') return { error: 'Please enter a password.' };
-      if ([...firstName].length > FIRST_NAME_MAX) {
-        return { error: `The first name can have at most ${FIRST_NAME_MAX} characters.` };
-      }
-      if (!isPlausibleEmail(email)) return { error: 'Please enter a valid e-mail address.' };
-      const key = phoneKey(username);
-      if (!key) return { error: 'Please enter a valid phone number, such as +44 20 7123 4567.' };
-      const problem = passwordProblem(password);
-      if (problem) return { error: problem };
-      if (await findUserByKey(db, key)) return { error: TAKEN };
+    if (firstName === '') return { error: 'Please enter your first name.' };
+    if (email === '') return { error: 'Please enter your e-mail address.' };
+    if (username === '') return { error: 'Please enter your phone number.' };
+    if (password.trim() === '') return { error: 'Please enter a password.' };
+    if ([...firstName].length > FIRST_NAME_MAX) {
+      return { error: `The first name can have at most ${FIRST_NAME_MAX} characters.` };
+    }
+    if (!isPlausibleEmail(email)) return { error: 'Please enter a valid e-mail address.' };
+    const key = phoneKey(username);
+    if (!key) return { error: 'Please enter a valid phone number, such as +44 20 7123 4567.' };
+    const problem = passwordProblem(password);
+    if (problem) return { error: problem };
+    if (await findUserByKey(db, key)) return { error: TAKEN };
 
-      let user: User;
-      try {
-        user = await insertUser(
-          db,
-          { first_name: firstName, email, username, username_key: key, password_hash: await hashPassword(password) },
-          new Date(),
-        );
-      } catch (error) {
-        // Two sign-ups with one number at the same moment: the second one loses here.
-        if (isUniqueViolation(error)) return { error: TAKEN };
-        throw error;
-      }
-      return startSession(user);
-    },
-  );
+    let user: User;
+    try {
+      user = await insertUser(
+        db,
+        { first_name: firstName, email, username, username_key: key, password_hash: await hashPassword(password) },
+        new Date(),
+      );
+    } catch (error) {
+      // Two sign-ups with one number at the same moment: the second one loses here.
+      if (isUniqueViolation(error)) return { error: TAKEN };
+      throw error;
+    }
+    return startSession(user);
+  });
 
   // Ends the session of the token it comes with. Success also for a token that is unknown or
   // expired already: either way it no longer works, which is what the app needs to know.
-  app.post('/logout/', { schema: { response: { 200: envelope({}) } } }, async (request) => {
+  app.post('/logout/', { schema: { response: { 200: LogoutResponse } } }, async (request) => {
     const token = tokenFromHeader(request.headers.authorization);
     if (token) await deleteToken(db, hashToken(token));
     return { success: true };
   });
 
-  app.post<{ Body: { old_password: Text; new_password: Text; new_password_confirm: Text } }>(
+  app.post(
     '/changePassword/',
-    {
-      onRequest: app.authenticate,
-      schema: {
-        body: bodySchema(['old_password', 'new_password', 'new_password_confirm']),
-        response: { 200: envelope({}) },
-      },
-    },
+    { onRequest: app.authenticate, schema: { body: ChangePasswordBody, response: { 200: ChangePasswordResponse } } },
     async (request) => {
       const oldPassword = request.body.old_password ?? '';
       const newPassword = request.body.new_password ?? '';
@@ -155,4 +132,6 @@ export default async function accountRoutes(app: FastifyInstance) {
       return { success: true };
     },
   );
-}
+};
+
+export default accountRoutes;

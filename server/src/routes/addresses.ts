@@ -1,6 +1,8 @@
-import type { FastifyInstance } from 'fastify';
-import { deleteAddress, insertAddress, listAddresses, type AddressFields } from '../db/addresses.ts';
-import { addressSchema, envelope, idQuerySchema, listOf, parseId, refuse } from '../records.ts';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { AddressBody, AddressesResponse, IdQuery } from '@korvane/contract';
+import { deleteAddress, insertAddress, listAddresses, type AddressFields } from '../db/queries/addresses.ts';
+import { parseId } from './parse-id.ts';
+import { refuse } from './refuse.ts';
 
 const FIELD_MAX = 200;
 
@@ -12,49 +14,31 @@ const FIELDS: { name: keyof AddressFields; label: string }[] = [
   { name: 'pincode', label: 'pincode' },
 ];
 
-type AddressBody = Record<keyof AddressFields, string | null>;
-
-export default async function addressRoutes(app: FastifyInstance) {
+const addressRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app;
-  const addressList = { 200: envelope(listOf(addressSchema)) };
+  const response = { 200: AddressesResponse };
 
   // Listing, and (with ?id=) deleting: the app deletes an address with a GET.
-  app.get<{ Querystring: { id?: string } }>(
-    '/address/',
-    { onRequest: app.authenticate, schema: { querystring: idQuerySchema, response: addressList } },
-    async (request) => {
-      if (request.query.id !== undefined) {
-        const id = parseId(request.query.id);
-        const deleted = id !== null && (await deleteAddress(db, request.userId, id, new Date()));
-        if (!deleted) return refuse('This address was not found.');
-      }
-      return { success: true, data: await listAddresses(db, request.userId) };
-    },
-  );
+  app.get('/address/', { onRequest: app.authenticate, schema: { querystring: IdQuery, response } }, async (request) => {
+    if (request.query.id !== undefined) {
+      const id = parseId(request.query.id);
+      const deleted = id !== null && (await deleteAddress(db, request.userId, id, new Date()));
+      if (!deleted) return refuse('This address was not found.');
+    }
+    return { success: true, data: await listAddresses(db, request.userId) };
+  });
 
-  app.post<{ Body: AddressBody }>(
-    '/address/',
-    {
-      onRequest: app.authenticate,
-      schema: {
-        body: {
-          type: 'object',
-          properties: Object.fromEntries(FIELDS.map((f) => [f.name, { type: ['string', 'null'] }])),
-          required: FIELDS.map((f) => f.name),
-        },
-        response: addressList,
-      },
-    },
-    async (request) => {
-      const values = {} as AddressFields;
-      for (const { name, label } of FIELDS) {
-        const value = (request.body[name] ?? '').trim();
-        if (value === '') return refuse(`Please enter the ${label}.`);
-        if ([...value].length > FIELD_MAX) return refuse(`The ${label} can have at most ${FIELD_MAX} characters.`);
-        values[name] = value;
-      }
-      await insertAddress(db, request.userId, values, new Date());
-      return { success: true, data: await listAddresses(db, request.userId) };
-    },
-  );
-}
+  app.post('/address/', { onRequest: app.authenticate, schema: { body: AddressBody, response } }, async (request) => {
+    const values = {} as AddressFields;
+    for (const { name, label } of FIELDS) {
+      const value = (request.body[name] ?? '').trim();
+      if (value === '') return refuse(`Please enter the ${label}.`);
+      if ([...value].length > FIELD_MAX) return refuse(`The ${label} can have at most ${FIELD_MAX} characters.`);
+      values[name] = value;
+    }
+    await insertAddress(db, request.userId, values, new Date());
+    return { success: true, data: await listAddresses(db, request.userId) };
+  });
+};
+
+export default addressRoutes;

@@ -1,45 +1,34 @@
-import type { FastifyInstance } from 'fastify';
-import { checkSpan } from '../booking-span.ts';
-import { findAddress, listAddresses } from '../db/addresses.ts';
-import { cancelBooking, findConflicts, insertBooking, listBookings } from '../db/bookings.ts';
-import { bookingTransaction } from '../db/database.ts';
-import { findActiveProvider } from '../db/providers.ts';
-import { BOOKED } from '../db/schema.ts';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import {
-  addressSchema,
-  bookingSchema,
-  conflictSchema,
-  envelope,
-  idQuerySchema,
-  idValueSchema,
-  listOf,
-  parseId,
-  refuse,
+  AvailabilityBody,
+  AvailabilityResponse,
+  BookBody,
+  BookResponse,
+  BookingsResponse,
+  IdQuery,
   type BookingRecord,
-} from '../records.ts';
+} from '@korvane/contract';
+import { checkSpan } from '../booking-span.ts';
+import { findAddress, listAddresses } from '../db/queries/addresses.ts';
+import { cancelBooking, findConflicts, insertBooking, listBookings } from '../db/queries/bookings.ts';
+import { bookingTransaction } from '../db/database.ts';
+import { findActiveProvider } from '../db/queries/providers.ts';
+import { BOOKED } from '../db/schema/tables.ts';
+import { parseId } from './parse-id.ts';
+import { refuse } from './refuse.ts';
 
 // Availability, booking and the caller's bookings. The members of the availability and booking
 // bodies come from values the app may not have stored: null or missing means "not chosen" and is
 // answered with a refusal the user can act on, not with a 400.
 
-type Text = string | null;
-const textOrNull = { type: ['string', 'null'] } as const;
-
 const NOT_AVAILABLE = 'This provider is not available for booking.';
 
-export default async function bookingRoutes(app: FastifyInstance) {
+const bookingRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, catalogue } = app;
 
-  app.post<{ Querystring: { id?: string }; Body: { start?: Text; end?: Text } }>(
+  app.post(
     '/checkAvailability/',
-    {
-      onRequest: app.authenticate,
-      schema: {
-        querystring: idQuerySchema,
-        body: { type: 'object', properties: { start: textOrNull, end: textOrNull } },
-        response: { 200: envelope(listOf(conflictSchema), { address: listOf(addressSchema) }) },
-      },
-    },
+    { onRequest: app.authenticate, schema: { querystring: IdQuery, body: AvailabilityBody, response: { 200: AvailabilityResponse } } },
     async (request) => {
       const providerId = parseId(request.query.id);
       const provider = providerId === null ? undefined : await catalogue.findActive(providerId, request.changeStamp);
@@ -52,52 +41,39 @@ export default async function bookingRoutes(app: FastifyInstance) {
     },
   );
 
-  app.post<{ Body: { start?: Text; end?: Text; aid?: string | number | null; sid?: string | number | null } }>(
-    '/book/',
-    {
-      onRequest: app.authenticate,
-      schema: {
-        body: {
-          type: 'object',
-          properties: { start: textOrNull, end: textOrNull, aid: idValueSchema, sid: idValueSchema },
-        },
-        response: { 200: envelope(bookingSchema) },
-      },
-    },
-    async (request) => {
-      const { userId, body } = request;
-      const providerId = parseId(body.sid);
-      if (providerId === null) return refuse('Please choose a provider first.');
-      const span = checkSpan(body.start, body.end, new Date());
-      if (!span.ok) return refuse(span.error);
-      if (body.aid == null) return refuse('Please choose an address for the booking.');
-      const addressId = parseId(body.aid);
+  app.post('/book/', { onRequest: app.authenticate, schema: { body: BookBody, response: { 200: BookResponse } } }, async (request) => {
+    const { userId, body } = request;
+    const providerId = parseId(body.sid);
+    if (providerId === null) return refuse('Please choose a provider first.');
+    const span = checkSpan(body.start, body.end, new Date());
+    if (!span.ok) return refuse(span.error);
+    if (body.aid == null) return refuse('Please choose an address for the booking.');
+    const addressId = parseId(body.aid);
 
-      // The check and the insert run under the provider's lock: of two overlapping bookings of
-      // one provider, however they arrive and whichever process takes them, the second finds
-      // the first and is refused.
-      return bookingTransaction(db, providerId, async (trx) => {
-        const provider = await findActiveProvider(trx, providerId);
-        if (!provider) return refuse(NOT_AVAILABLE);
-        const address = addressId === null ? undefined : await findAddress(trx, userId, addressId);
-        if (!address) return refuse('Please choose one of your saved addresses.');
-        const [conflict] = await findConflicts(trx, provider.id, span.start, span.end);
-        if (conflict) {
-          return refuse(`${provider.first_name} is already booked from ${conflict.start_date} to ${conflict.end_date}.`);
-        }
-        const now = new Date();
-        const id = await insertBooking(
-          trx,
-          { userId, providerId: provider.id, addressId: address.id, start: span.start, end: span.end },
-          now,
-        );
-        const booking: BookingRecord = { id, provider, address, status: BOOKED, start_date: span.start, end_date: span.end };
-        return { success: true, data: booking };
-      });
-    },
-  );
+    // The check and the insert run under the provider's lock: of two overlapping bookings of
+    // one provider, however they arrive and whichever process takes them, the second finds
+    // the first and is refused.
+    return bookingTransaction(db, providerId, async (trx) => {
+      const provider = await findActiveProvider(trx, providerId);
+      if (!provider) return refuse(NOT_AVAILABLE);
+      const address = addressId === null ? undefined : await findAddress(trx, userId, addressId);
+      if (!address) return refuse('Please choose one of your saved addresses.');
+      const [conflict] = await findConflicts(trx, provider.id, span.start, span.end);
+      if (conflict) {
+        return refuse(`${provider.first_name} is already booked from ${conflict.start_date} to ${conflict.end_date}.`);
+      }
+      const now = new Date();
+      const id = await insertBooking(
+        trx,
+        { userId, providerId: provider.id, addressId: address.id, start: span.start, end: span.end },
+        now,
+      );
+      const booking: BookingRecord = { id, provider, address, status: BOOKED, start_date: span.start, end_date: span.end };
+      return { success: true, data: booking };
+    });
+  });
 
-  const bookingList = { 200: envelope(listOf(bookingSchema)) };
+  const bookingList = { 200: BookingsResponse };
 
   app.get('/book/', { onRequest: app.authenticate, schema: { response: bookingList } }, async (request) => ({
     success: true,
@@ -106,14 +82,12 @@ export default async function bookingRoutes(app: FastifyInstance) {
 
   // Cancelling keeps the booking, marked "Cancelled", so the user sees what happened; its days
   // are free again at once. Cancelling twice is not an error.
-  app.delete<{ Querystring: { id?: string } }>(
-    '/book/',
-    { onRequest: app.authenticate, schema: { querystring: idQuerySchema, response: bookingList } },
-    async (request) => {
-      const id = parseId(request.query.id);
-      const outcome = id === null ? 'not-found' : await cancelBooking(db, request.userId, id, new Date());
-      if (outcome === 'not-found') return refuse('This booking was not found.');
-      return { success: true, data: await listBookings(db, catalogue, request.userId, { stamp: request.changeStamp }) };
-    },
-  );
-}
+  app.delete('/book/', { onRequest: app.authenticate, schema: { querystring: IdQuery, response: bookingList } }, async (request) => {
+    const id = parseId(request.query.id);
+    const outcome = id === null ? 'not-found' : await cancelBooking(db, request.userId, id, new Date());
+    if (outcome === 'not-found') return refuse('This booking was not found.');
+    return { success: true, data: await listBookings(db, catalogue, request.userId, { stamp: request.changeStamp }) };
+  });
+};
+
+export default bookingRoutes;

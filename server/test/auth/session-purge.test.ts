@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FAILURE_WINDOW_MS } from '../../src/auth/sign-in-throttle.ts';
 import type { Db } from '../../src/db/database.ts';
-import { purgeExpired } from '../../src/db/purge.ts';
+import { purgeExpired } from '../../src/db/queries/purge.ts';
 import { startServer, until } from '../support/server-process.ts';
 import { signUp, startApp, tempDir, testConfig } from '../support/test-app.ts';
 import { databaseEnv } from '../support/test-database.ts';

@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest';
-import { findConflicts, insertBooking } from '../../src/db/bookings.ts';
+import { findConflicts, insertBooking } from '../../src/db/queries/bookings.ts';
 import { writeTransaction } from '../../src/db/database.ts';
 import { addAddress, day, signUp, startApp } from '../support/test-app.ts';
 

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { OperatorError, UsageError, runOperatorCommand } from '../../src/operator/operator-commands.ts';
+import { FROM_SOURCE } from '../support/server-process.ts';
 import { call, startApp, tempDir, testConfig } from '../support/test-app.ts';
 import { createTestDatabases, databaseEnv } from '../support/test-database.ts';
 
@@ -95,7 +96,7 @@ describe('the command line', () => {
     await createTestDatabases();
     fs.writeFileSync(path.join(dir, 'about.html'), '<p>About</p>');
     const cli = (...args: string[]) =>
-      spawnSync(process.execPath, ['--import', 'tsx', 'src/cli.ts', ...args], {
+      spawnSync(process.execPath, [...FROM_SOURCE, 'src/cli.ts', ...args], {
         cwd: path.resolve(import.meta.dirname, '../..'),
         env,
         encoding: 'utf8',

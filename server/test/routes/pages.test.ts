@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { demoPages } from '../../src/db/demo-data.ts';
-import { setPage } from '../../src/db/pages.ts';
+import { demoPages } from '../../src/db/demo/demo-data.ts';
+import { setPage } from '../../src/db/queries/pages.ts';
 import { call, signUp, startApp } from '../support/test-app.ts';
 
 describe('about and contact', () => {

@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
-import { RECENT_BOOKINGS, recentOpenBookingsQuery } from '../../src/db/bookings.ts';
-import { demoProviders } from '../../src/db/demo-data.ts';
+import { RECENT_BOOKINGS, recentOpenBookingsQuery } from '../../src/db/queries/bookings.ts';
+import { demoProviders } from '../../src/db/demo/demo-data.ts';
 import { addAddress, call, day, signUp, startApp } from '../support/test-app.ts';
 import { onPostgres } from '../support/test-database.ts';
 

@@ -7,6 +7,9 @@ import { onCleanup } from './cleanups.ts';
 
 const serverDir = path.resolve(import.meta.dirname, '..', '..');
 
+/** node's arguments that run a TypeScript entry point, the API contract's included, from source through tsx. */
+export const FROM_SOURCE = ['--conditions=@korvane/source', '--import', 'tsx'];
+
 export interface ServerProcess {
   child: ChildProcess;
   /** http://127.0.0.1:<port>, once every server process listens. */
@@ -20,7 +23,7 @@ export interface ServerProcess {
  * Starts the server with these settings (a database's, WORKERS...) and waits until it is ready;
  * `args` are node's, the source through tsx unless told otherwise.
  */
-export function startServer(env: Record<string, string>, args = ['--import', 'tsx', 'src/server.ts']): Promise<ServerProcess> {
+export function startServer(env: Record<string, string>, args = [...FROM_SOURCE, 'src/server.ts']): Promise<ServerProcess> {
   const child = spawn(process.execPath, args, {
     cwd: serverDir,
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', STATIC_DIR: path.join(serverDir, 'no-app-built'), LOG_LEVEL: 'info', ...env },

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { brotliCompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { demoProviders } from '../../src/db/demo-data.ts';
+import { demoProviders } from '../../src/db/demo/demo-data.ts';
 import { startApp, tempDir, testConfig } from '../support/test-app.ts';
 
 const INDEX = '<!doctype html><html><head><title>Korvane</title></head><body><app-root></app-root></body></html>';

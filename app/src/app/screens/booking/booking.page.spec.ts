@@ -18,8 +18,16 @@ import { BookingPage } from './booking.page';
 const LIST = TEST_API + 'book/';
 const FIRST: BookingRecord = {
   id: 12,
-  provider: { image: '/media/ann.jpg', first_name: 'Ann', title: 'Nanny' },
-  address: { address: '1 Elm Row' },
+  provider: {
+    id: 3,
+    image: '/media/ann.jpg',
+    first_name: 'Ann',
+    title: 'Nanny',
+    short_description: 'Calm and kind',
+    long_description: 'Ten years with twins.',
+    selling_price: '40',
+  },
+  address: { id: 7, address: '1 Elm Row', city: 'Leeds', state: 'West Yorkshire', country: 'UK', pincode: 'LS1 1AA' },
   status: 'Booked',
   start_date: '2031-03-05T00:00:00Z',
   end_date: '2031-03-09 00:00:00',
@@ -27,7 +35,7 @@ const FIRST: BookingRecord = {
 const SECOND: BookingRecord = {
   ...FIRST,
   id: 15,
-  provider: { image: '', first_name: 'Bea', title: 'Cook' },
+  provider: { ...FIRST.provider, id: 4, image: '', first_name: 'Bea', title: 'Cook' },
   status: 'Cancelled',
 };
 

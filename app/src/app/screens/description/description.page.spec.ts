@@ -21,7 +21,7 @@ const ANN: ProviderRecord = {
   title: 'Senior Nanny',
   short_description: 'Calm and kind',
   long_description: 'Ten years with <b>twins</b>.\nFirst aid.',
-  selling_price: 40,
+  selling_price: '40',
 };
 
 describe('DescriptionPage', () => {

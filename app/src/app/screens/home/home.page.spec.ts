@@ -25,15 +25,15 @@ function provider(id: number, image = `/media/p${id}.jpg`): ProviderRecord {
     title: `Title${id}`,
     short_description: `Short${id}`,
     long_description: `Long${id}`,
-    selling_price: 10 * id,
+    selling_price: String(10 * id),
   };
 }
 
 function booking(id: number, start: string, end: string): BookingRecord {
   return {
     id,
-    provider: { image: '', first_name: `Booked${id}`, title: 'Nanny' },
-    address: { address: '1 Elm Row' },
+    provider: { ...provider(id, ''), first_name: `Booked${id}`, title: 'Nanny' },
+    address: { id, address: '1 Elm Row', city: 'Leeds', state: 'West Yorkshire', country: 'UK', pincode: 'LS1 1AA' },
     status: 'Booked',
     start_date: start,
     end_date: end,

@@ -1,0 +1,133 @@
+import { sql, type SqlBool } from 'kysely';
+import { MAX_SPAN_DAYS, addDays } from '../../booking-span.ts';
+import type { BookingRecord, ConflictRecord } from '@korvane/contract';
+import type { Catalogue, CatalogueView } from './catalogue.ts';
+import type { Db } from '../database.ts';
+import { preparedQuery } from './prepared-query.ts';
+import { BOOKED, CANCELLED } from '../schema/tables.ts';
+
+// Written as a literal, exactly as in the partial index bookings_open_span: with a bound
+// parameter SQLite could not prove the query implies the index's condition and would not use it.
+const isOpen = sql<SqlBool>`status <> ${sql.lit(CANCELLED)}`;
+
+/**
+ * The provider's bookings, by anyone, that are not cancelled and share at least one day with
+ * the span (both ends included), oldest first.
+ */
+const conflicts = preparedQuery((db, v: { providerId: number; start: string; end: string; latestEnd: string }) =>
+  db
+    .selectFrom('bookings')
+    .select(['start_date', 'end_date'])
+    .where('provider_id', '=', v.providerId)
+    .where('end_date', '>=', v.start)
+    .where('end_date', '<=', v.latestEnd)
+    .where('start_date', '<=', v.end)
+    .where(isOpen)
+    .orderBy('id'),
+);
+
+export function findConflicts(db: Db, providerId: number, start: string, end: string): Promise<ConflictRecord[]> {
+  // No booking is longer than MAX_SPAN_DAYS (longer spans are refused), so one that shares a day
+  // with the span ends at most that long after the span's end. Without this bound the index scan
+  // would read every booking of the provider that ends after the span starts: years of them.
+  return conflicts(db, { providerId, start, end, latestEnd: addDays(end, MAX_SPAN_DAYS - 1) });
+}
+
+export async function insertBooking(
+  db: Db,
+  booking: { userId: number; providerId: number; addressId: number; start: string; end: string },
+  now: Date,
+): Promise<number> {
+  const row = await db
+    .insertInto('bookings')
+    .values({
+      user_id: booking.userId,
+      provider_id: booking.providerId,
+      address_id: booking.addressId,
+      start_date: booking.start,
+      end_date: booking.end,
+      status: BOOKED,
+      created_at: now.toISOString(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+/** Most standing bookings the home call lists, the most recent ones: the app shows only the last. */
+export const RECENT_BOOKINGS = 20;
+
+const addressColumns = ['a.id as address_id', 'a.address', 'a.city', 'a.state', 'a.country', 'a.pincode'] as const;
+
+const bookingRows = preparedQuery((db, v: { userId: number }) =>
+  db
+    .selectFrom('bookings as b')
+    .innerJoin('addresses as a', 'a.id', 'b.address_id')
+    .select(['b.id', 'b.provider_id', 'b.status', 'b.start_date', 'b.end_date', ...addressColumns])
+    .where('b.user_id', '=', v.userId)
+    // Always true, as a booking's address is one of its user's own (the booking checks that);
+    // said, it lets PostgreSQL read only the user's addresses rather than hash all of them.
+    .where('a.user_id', '=', v.userId)
+    .orderBy('b.id'),
+);
+
+// The newest standing bookings first, from the partial index bookings_user_open (hence the
+// literal condition), each with its address, stopping after RECENT_BOOKINGS: the cost stays that
+// of those rows however many the user has made. The limit is a literal too: bound, it makes
+// SQLite's statement several times slower. Oldest first again in `listBookings`.
+export function recentOpenBookingsQuery(db: Db, userId: number) {
+  return db
+    .selectFrom('bookings as b')
+    .innerJoin('addresses as a', 'a.id', 'b.address_id')
+    .select(['b.id', 'b.provider_id', 'b.status', 'b.start_date', 'b.end_date', ...addressColumns])
+    .where('b.user_id', '=', userId)
+    .where(sql<SqlBool>`b.status <> ${sql.lit(CANCELLED)}`)
+    .orderBy('b.id', 'desc')
+    .limit(sql.lit(RECENT_BOOKINGS));
+}
+const recentOpenRows = preparedQuery((db, v: { userId: number }) => recentOpenBookingsQuery(db, v.userId));
+
+/**
+ * The user's bookings, oldest first; with `recent`, only the RECENT_BOOKINGS most recent ones
+ * that are not cancelled, still oldest first (the last is the newest). The providers come from
+ * the catalogue in memory, which keeps this to one small read.
+ */
+export async function listBookings(
+  db: Db,
+  catalogue: Catalogue,
+  userId: number,
+  { recent = false, view, stamp }: { recent?: boolean; view?: CatalogueView; stamp?: string } = {},
+): Promise<BookingRecord[]> {
+  const rows = recent ? (await recentOpenRows(db, { userId })).reverse() : await bookingRows(db, { userId });
+  view ??= await catalogue.current(stamp);
+  const bookings: BookingRecord[] = [];
+  for (const r of rows) {
+    if (!view.all.has(r.provider_id)) view = await catalogue.reload(); // added a moment ago
+    const provider = view.all.get(r.provider_id);
+    if (!provider) throw new Error(`booking ${r.id} names provider ${r.provider_id}, which does not exist`);
+    bookings.push({
+      id: r.id,
+      provider,
+      address: { id: r.address_id, address: r.address, city: r.city, state: r.state, country: r.country, pincode: r.pincode },
+      status: r.status,
+      start_date: r.start_date,
+      end_date: r.end_date,
+    });
+  }
+  return bookings;
+}
+
+export type CancelOutcome = 'cancelled' | 'already-cancelled' | 'not-found';
+
+export async function cancelBooking(db: Db, userId: number, id: number, now: Date): Promise<CancelOutcome> {
+  const booking = await db.selectFrom('bookings').select('status').where('id', '=', id).where('user_id', '=', userId).executeTakeFirst();
+  if (!booking) return 'not-found';
+  if (booking.status === CANCELLED) return 'already-cancelled';
+  await db
+    .updateTable('bookings')
+    .set({ status: CANCELLED, cancelled_at: now.toISOString() })
+    .where('id', '=', id)
+    .where('user_id', '=', userId)
+    .execute();
+  return 'cancelled';
+}

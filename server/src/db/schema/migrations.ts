@@ -1,0 +1,23 @@
+import type { Migration } from 'kysely';
+import * as recentBookings from './migrations/both/002-recent-bookings.ts';
+import * as expiryIndexes from './migrations/both/003-expiry-indexes.ts';
+import * as postgresInitial from './migrations/postgres/001-initial.ts';
+import * as sqliteInitial from './migrations/sqlite/001-initial.ts';
+
+// Listed by hand rather than read from the folder, so that they run the same under tsx, in
+// tests and in a bundle. Names sort in the order they apply; never rename or edit one that has
+// shipped: add a new one, under the same name for each database. Both databases' schemas must
+// come out the same but where they differ by design (test/db/schema-parity.test.ts). One that
+// is written the same for both (Kysely's schema builder, no types of one database) is in both/.
+export const migrations = {
+  sqlite: {
+    '001-initial': sqliteInitial,
+    '002-recent-bookings': recentBookings,
+    '003-expiry-indexes': expiryIndexes,
+  },
+  postgres: {
+    '001-initial': postgresInitial,
+    '002-recent-bookings': recentBookings,
+    '003-expiry-indexes': expiryIndexes,
+  },
+} satisfies Record<string, Record<string, Migration>>;
