@@ -13,10 +13,10 @@ import { provideIonic } from './shell/provide-ionic';
 
 import { sessionEndedInterceptor } from './backend/session-ended';
 import { routes } from './shell/app.routes';
-import { DeepLinks } from './shell/deep-links';
-import { FirstScreen } from './shell/first-screen';
-import { HardwareBack } from './shell/hardware-back';
-import { OfflineStart } from './shell/offline-start';
+import { DeepLinks } from './platform/deep-links';
+import { FirstScreen } from './platform/first-screen';
+import { HardwareBack } from './platform/hardware-back';
+import { OfflineStart } from './platform/offline-start';
 import { unknownPathToHome } from './shell/unknown-path';
 import { SessionStore } from './store/session-store';
 

@@ -18,7 +18,7 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import type { MockInstance } from 'vitest';
 
-import { AppReloader } from '../app/shell/app-reloader';
+import { AppReloader } from '../app/platform/app-reloader';
 import { PREFERENCES } from '../app/store/preferences-backing';
 import { SessionStore, type SessionKey } from '../app/store/session-store';
 import { FakeAppReloader } from './fake-app-reloader';

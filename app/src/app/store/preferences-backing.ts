@@ -2,7 +2,7 @@ import { InjectionToken, inject } from '@angular/core';
 import { Preferences, type PreferencesPlugin } from '@capacitor/preferences';
 import { PreferencesWeb } from '@capacitor/preferences/dist/esm/web';
 
-import { NATIVE_PLATFORM } from '../shell/native-platform';
+import { NATIVE_PLATFORM } from '../platform/native-platform';
 
 /** The part of Capacitor Preferences that the session store relies on. */
 export type PreferencesBacking = Pick<PreferencesPlugin, 'get' | 'set' | 'remove' | 'clear'>;

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 
 import { MemoryPreferences } from '../../testing/memory-preferences';
-import { NATIVE_PLATFORM } from '../shell/native-platform';
+import { NATIVE_PLATFORM } from '../platform/native-platform';
 import { PREFERENCES } from './preferences-backing';
 import { SECURE_STORE } from './secure-backing';
 import { SessionStore } from './session-store';

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 
-import { NATIVE_PLATFORM } from '../shell/native-platform';
+import { NATIVE_PLATFORM } from '../platform/native-platform';
 import { PREFERENCES, type PreferencesBacking } from './preferences-backing';
 import { SECURE_STORE } from './secure-backing';
 

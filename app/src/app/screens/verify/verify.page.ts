@@ -15,7 +15,7 @@ import { ApiService } from '../../backend/api.service';
 import { BackendApi } from '../../backend/backend-api';
 import type { AuthResponse, LoginBody, SignUpBody } from '../../backend/records';
 import { RequestFlow } from '../../backend/request-flow';
-import { AppReloader } from '../../shell/app-reloader';
+import { AppReloader } from '../../platform/app-reloader';
 import { SessionStore } from '../../store/session-store';
 
 /** A required text field; blanks count as filled and are sent as typed. */

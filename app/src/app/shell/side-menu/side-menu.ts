@@ -7,7 +7,7 @@ import { addIcons } from 'ionicons/components';
 import { bookmark, business, call, cog, cube, home } from 'ionicons/icons';
 
 import { SessionStore } from '../../store/session-store';
-import { AppReloader } from '../app-reloader';
+import { AppReloader } from '../../platform/app-reloader';
 
 interface MenuEntry {
   label: string;

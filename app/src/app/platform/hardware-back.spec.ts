@@ -10,7 +10,7 @@ import { SECURE_STORE } from '../store/secure-backing';
 import { APP_PLUGIN } from './app-plugin';
 import { BACK_PRIORITY, HardwareBack } from './hardware-back';
 import { NATIVE_PLATFORM } from './native-platform';
-import { tokenGuard } from './token-guard';
+import { tokenGuard } from '../shell/token-guard';
 
 type BackHandler = (processNextHandler: () => void) => Promise<unknown> | void;
 

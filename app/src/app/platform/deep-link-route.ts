@@ -1,4 +1,4 @@
-import { routes } from './app.routes';
+import { routes } from '../shell/app.routes';
 
 /** Every path of the route table, the empty start path included. */
 const APP_PATHS: ReadonlySet<string> = new Set(routes.map((route) => route.path ?? ''));

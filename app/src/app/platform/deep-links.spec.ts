@@ -6,10 +6,10 @@ import { MemoryPreferences } from '../../testing/memory-preferences';
 import { ROUTE_PATHS, setUpScreenTest, settle, type SessionSeed } from '../../testing/screen-testing';
 import { SECURE_STORE } from '../store/secure-backing';
 import { APP_PLUGIN } from './app-plugin';
-import { routes } from './app.routes';
+import { routes } from '../shell/app.routes';
 import { DeepLinks } from './deep-links';
 import { NATIVE_PLATFORM } from './native-platform';
-import { tokenGuard } from './token-guard';
+import { tokenGuard } from '../shell/token-guard';
 
 /** The route table's shape: the start redirect, and the guard in front of "home" only. */
 const table: Routes = [routes[0], ...ROUTE_PATHS.map((path) => ({ path, canMatch: path === 'home' ? [tokenGuard] : [], children: [] }))];
