@@ -19,6 +19,8 @@ import { ToastController } from '@ionic/angular/toast-controller';
 import type { MockInstance } from 'vitest';
 
 import { AppReloader } from '../app/platform/app-reloader';
+import { NATIVE_PLATFORM } from '../app/platform/native-platform';
+import { ON_PHONE } from '../app/store/on-phone';
 import { PREFERENCES } from '../app/store/preferences-backing';
 import { SessionStore, type SessionKey } from '../app/store/session-store';
 import { FakeAppReloader } from './fake-app-reloader';
@@ -66,6 +68,8 @@ export function screenTestProviders(
     provideHttpClient(),
     provideHttpClientTesting(),
     provideRouter(stubRoutes),
+    // As the app provides it: a test that puts the app on a phone puts its store there too.
+    { provide: ON_PHONE, useFactory: () => inject(NATIVE_PLATFORM) },
     { provide: PREFERENCES, useValue: preferences },
     provideAppInitializer(() => inject(SessionStore).load()),
     { provide: LoadingController, useClass: FakeLoadingController },
