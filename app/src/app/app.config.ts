@@ -30,7 +30,7 @@ export const appConfig: ApplicationConfig = {
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideRouter(routes, withNavigationErrorHandler(unknownPathToHome)),
     provideHttpClient(withFetch(), withInterceptors([sessionEndedInterceptor])),
-    { provide: ON_PHONE, useFactory: () => inject(NATIVE_PLATFORM) },
+    { provide: ON_PHONE, useExisting: NATIVE_PLATFORM },
     // Reads must be synchronous from the first screen on: load the session first.
     provideAppInitializer(() => inject(SessionStore).load()),
     provideAppInitializer(() => inject(FirstScreen).replaceFirstPaint()),
