@@ -9,15 +9,17 @@ import {
 } from '@angular/core';
 import { RouteReuseStrategy, provideRouter, withNavigationErrorHandler } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
-import { provideIonic } from './shell/provide-ionic';
 
 import { sessionEndedInterceptor } from './backend/session-ended';
+import { DeepLinks } from './platform/deep-links';
+import { FirstScreen } from './platform/first-screen';
+import { HardwareBack } from './platform/hardware-back';
+import { NATIVE_PLATFORM } from './platform/native-platform';
+import { OfflineStart } from './platform/offline-start';
 import { routes } from './shell/app.routes';
-import { DeepLinks } from './shell/deep-links';
-import { FirstScreen } from './shell/first-screen';
-import { HardwareBack } from './shell/hardware-back';
-import { OfflineStart } from './shell/offline-start';
+import { provideIonic } from './shell/provide-ionic';
 import { unknownPathToHome } from './shell/unknown-path';
+import { ON_PHONE } from './store/on-phone';
 import { SessionStore } from './store/session-store';
 
 export const appConfig: ApplicationConfig = {
@@ -28,6 +30,7 @@ export const appConfig: ApplicationConfig = {
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideRouter(routes, withNavigationErrorHandler(unknownPathToHome)),
     provideHttpClient(withFetch(), withInterceptors([sessionEndedInterceptor])),
+    { provide: ON_PHONE, useExisting: NATIVE_PLATFORM },
     // Reads must be synchronous from the first screen on: load the session first.
     provideAppInitializer(() => inject(SessionStore).load()),
     provideAppInitializer(() => inject(FirstScreen).replaceFirstPaint()),

@@ -1,4 +1,4 @@
-import type { AppEvents } from '../app/shell/app-plugin';
+import type { AppEvents } from '../app/platform/app-plugin';
 
 /**
  * Capacitor's App plugin as the phone would drive it: `open` hands the running app a

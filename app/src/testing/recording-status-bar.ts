@@ -1,4 +1,4 @@
-import type { StatusBarCalls } from '../app/shell/status-bar-styler';
+import type { StatusBarCalls } from '../app/platform/status-bar-styler';
 
 /**
  * A status bar that records each call as [name, options] in `calls`; the call named

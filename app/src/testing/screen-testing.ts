@@ -18,7 +18,11 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import type { MockInstance } from 'vitest';
 
-import { AppReloader } from '../app/shell/app-reloader';
+import { SCREEN_PATHS } from '../app/app-paths';
+import { AppReloader } from '../app/platform/app-reloader';
+import { NATIVE_PLATFORM } from '../app/platform/native-platform';
+import { routes } from '../app/shell/app.routes';
+import { ON_PHONE } from '../app/store/on-phone';
 import { PREFERENCES } from '../app/store/preferences-backing';
 import { SessionStore, type SessionKey } from '../app/store/session-store';
 import { FakeAppReloader } from './fake-app-reloader';
@@ -29,25 +33,19 @@ import { MemoryPreferences } from './memory-preferences';
 export const TEST_API = 'http://localhost:8100/api/';
 export const TEST_IMAGE_API = 'http://localhost:8100';
 
-/** Every route of the app, each showing an empty stand-in, so navigation succeeds. */
-export const ROUTE_PATHS = [
-  'home',
-  'onboarding',
-  'verify',
-  'description',
-  'book',
-  'address',
-  'booking',
-  'korvane',
-  'changepassword',
-  'aboutus',
-  'contactus',
-] as const;
-
 @Component({ template: '', changeDetection: ChangeDetectionStrategy.OnPush })
 class RouteStub {}
 
-const stubRoutes: Routes = ROUTE_PATHS.map((path) => ({ path, component: RouteStub }));
+/** Every route of the app, each showing an empty stand-in, so navigation succeeds. */
+const stubRoutes: Routes = SCREEN_PATHS.map((path) => ({ path, component: RouteStub }));
+
+/**
+ * The app's own route table, its start redirect and guard included, with an empty stand-in for
+ * each screen's code: for tests of where navigation ends.
+ */
+export const ROUTES_WITHOUT_SCREENS: Routes = routes.map((route) =>
+  route.loadChildren ? { path: route.path, canMatch: route.canMatch, children: [] } : route,
+);
 
 export type SessionSeed = Partial<Record<SessionKey, string>>;
 
@@ -66,6 +64,8 @@ export function screenTestProviders(
     provideHttpClient(),
     provideHttpClientTesting(),
     provideRouter(stubRoutes),
+    // As the app provides it: a test that puts the app on a phone puts its store there too.
+    { provide: ON_PHONE, useExisting: NATIVE_PLATFORM },
     { provide: PREFERENCES, useValue: preferences },
     provideAppInitializer(() => inject(SessionStore).load()),
     { provide: LoadingController, useClass: FakeLoadingController },

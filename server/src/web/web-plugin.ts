@@ -3,26 +3,35 @@ import fs from 'node:fs';
 import path from 'node:path';
 import helmet from '@fastify/helmet';
 import fastifyStatic, { type SetHeadersResponse } from '@fastify/static';
+import type { FastifyReply } from 'fastify';
 import fp from 'fastify-plugin';
 
 // The built app and the pictures, from the same origin as the API, so that one address runs
 // everything.
 
-/** The app's own routes: a browser opened at one of them gets index.html and the app takes over. */
-export const APP_ROUTES = new Set([
-  '',
-  'home',
-  'onboarding',
-  'verify',
-  'description',
-  'book',
-  'address',
-  'booking',
-  'korvane',
-  'changepassword',
-  'aboutus',
-  'contactus',
-]);
+/** Paths the app's pages never take: the API, the pictures, the operators' console. */
+const NOT_PAGES = /^\/(?:api|media|console)(?:\/|$)/;
+
+/** A last path segment with an extension names a file (main-7QKXF3ZB.js, favicon.ico), not a page. */
+const FILE_NAME = /\.[^/]*$/;
+
+/** Whether the Accept header lists text/html (a browser opening a page), not refused with q=0. */
+export function acceptsHtml(accept: string | undefined): boolean {
+  return (accept ?? '').split(',').some((range) => {
+    const [type, ...params] = range.split(';').map((part) => part.trim().toLowerCase());
+    return type === 'text/html' && !params.some((param) => /^q=0(?:\.0*)?$/.test(param));
+  });
+}
+
+/**
+ * Whether a request opens one of the app's pages, which the app itself routes: any GET of a
+ * browser that asks for HTML, outside the API, the pictures and the console, not naming a file.
+ * A path the app does not know is the app's to answer (it lands on home).
+ */
+export function opensAppPage(method: string, url: string, accept: string | undefined): boolean {
+  const where = url.split('?')[0] ?? '';
+  return (method === 'GET' || method === 'HEAD') && acceptsHtml(accept) && !NOT_PAGES.test(where) && !FILE_NAME.test(where);
+}
 
 /**
  * Files named with the build's content hash (main-7QKXF3ZB.js, chunk-DnUad_Vg.js once chunks
@@ -124,23 +133,24 @@ export default fp<WebOptions>(
         },
       });
 
-      // Explicit routes win over the static wildcard, which would answer 403 for "/" (a folder).
-      const appPaths = [...APP_ROUTES].flatMap((route) => (route === '' ? ['/'] : [`/${route}`, `/${route}/`]));
-      for (const url of appPaths) {
-        web.get(url, async (_request, reply) => {
-          if (!appRoot) return reply.code(503).type('text/plain; charset=utf-8').send(NOT_BUILT_MESSAGE);
-          return reply.sendFile('index.html', appRoot);
-        });
-      }
-    });
+      const sendPage = async (reply: FastifyReply) => {
+        if (!appRoot) return reply.code(503).type('text/plain; charset=utf-8').send(NOT_BUILT_MESSAGE);
+        return reply.sendFile('index.html', appRoot);
+      };
+      // An explicit route wins over the static wildcard, which would answer 403 for "/" (a folder).
+      web.get('/', async (_request, reply) => sendPage(reply));
 
-    app.setNotFoundHandler(async (request, reply) => {
-      const where = (request.url.split('?')[0] ?? '').slice(0, 200);
-      // A 404 may otherwise be kept by a cache and hide a call or file that exists later.
-      return reply
-        .code(404)
-        .header('cache-control', 'no-store')
-        .send({ success: false, error: `Nothing here: ${request.method} ${where}` });
+      // In this scope, so that the pages it sends get the page headers. Every other path that
+      // is neither a file, a picture nor a call comes here.
+      web.setNotFoundHandler(async (request, reply) => {
+        if (opensAppPage(request.method, request.url, request.headers.accept)) return sendPage(reply);
+        const where = (request.url.split('?')[0] ?? '').slice(0, 200);
+        // A 404 may otherwise be kept by a cache and hide a call or file that exists later.
+        return reply
+          .code(404)
+          .header('cache-control', 'no-store')
+          .send({ success: false, error: `Nothing here: ${request.method} ${where}` });
+      });
     });
   },
   { name: 'web' },

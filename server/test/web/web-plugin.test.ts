@@ -29,15 +29,56 @@ function builtApp(dir: string, subfolder = ''): string {
   return path.join(dir, 'www');
 }
 
+/** What a browser sends when it opens a page. */
+const PAGE_ACCEPT = 'text/html,application/xhtml+xml,application/xml;q=0.9,image/avif,image/webp,*/*;q=0.8';
+
 describe('the built app', () => {
-  it.each(['/', '/home', '/verify', '/booking/', '/contactus'])('answers index.html, uncached, for the app route %s', async (url) => {
+  // Any path the app may route, a known screen or not: the app itself sends unknown ones home.
+  it.each(['/', '/home', '/verify', '/booking/', '/contactus', '/a-screen-added-later', '/home/deeper', '/verify?next=home'])(
+    'answers index.html, uncached, with the page headers, for a browser opening %s',
+    async (url) => {
+      const dir = tempDir();
+      const app = await startApp(testConfig(dir, { STATIC_DIR: builtApp(dir) }));
+      const response = await app.inject({ method: 'GET', url, headers: { accept: PAGE_ACCEPT } });
+      expect(response.statusCode).toBe(200);
+      expect(response.body).toBe(INDEX);
+      expect(response.headers['cache-control']).toBe('no-cache');
+      expect(response.headers['content-type']).toMatch(/^text\/html/);
+      expect(response.headers['content-security-policy']).toContain("script-src 'self'");
+      expect(response.headers['x-content-type-options']).toBe('nosniff');
+    },
+  );
+
+  it('answers a HEAD of a page like its GET, without the body', async () => {
     const dir = tempDir();
     const app = await startApp(testConfig(dir, { STATIC_DIR: builtApp(dir) }));
-    const response = await app.inject({ method: 'GET', url });
-    expect(response.statusCode).toBe(200);
-    expect(response.body).toBe(INDEX);
-    expect(response.headers['cache-control']).toBe('no-cache');
+    const response = await app.inject({ method: 'HEAD', url: '/booking', headers: { accept: PAGE_ACCEPT } });
+    expect([response.statusCode, response.body]).toEqual([200, '']);
     expect(response.headers['content-type']).toMatch(/^text\/html/);
+  });
+
+  it.each([
+    ['a call', 'GET', '/api/unknown/', PAGE_ACCEPT],
+    ['the API root', 'GET', '/api', PAGE_ACCEPT],
+    ['a picture', 'GET', '/media/no-such-picture.png', PAGE_ACCEPT],
+    ['a page under the pictures', 'GET', '/media/home', PAGE_ACCEPT],
+    ['the console', 'GET', '/console/', PAGE_ACCEPT],
+    ['a console page', 'GET', '/console/users', PAGE_ACCEPT],
+    ['a missing file', 'GET', '/main-AAAAAAAA.js', PAGE_ACCEPT],
+    ['a missing file in a folder', 'GET', '/assets/nothing.svg', PAGE_ACCEPT],
+    ['a path outside the app', 'GET', '/../package.json', PAGE_ACCEPT],
+    ['a script asking for anything', 'GET', '/home', '*/*'],
+    ['a call asking for JSON', 'GET', '/home', 'application/json'],
+    ['a browser refusing HTML', 'GET', '/home', 'text/html;q=0, */*'],
+    ['no Accept header', 'GET', '/nothing', undefined],
+    ['a form sent', 'POST', '/home', PAGE_ACCEPT],
+  ])('answers 404 JSON, not the page, for %s: %s %s', async (_case, method, url, accept) => {
+    const dir = tempDir();
+    const app = await startApp(testConfig(dir, { STATIC_DIR: builtApp(dir) }));
+    const response = await app.inject({ method: method as 'GET' | 'POST', url, headers: accept ? { accept } : {} });
+    expect(response.statusCode).toBe(404);
+    expect(response.headers['cache-control']).toBe('no-store');
+    expect(response.json().success).toBe(false);
   });
 
   it('caches hashed files for a year, others not at all, and compresses with brotli or gzip', async () => {
@@ -89,7 +130,7 @@ describe('the built app', () => {
     }
 
     // The page of an app route too, with its page headers.
-    const page = await get('/verify', 'br, gzip');
+    const page = await app.inject({ method: 'GET', url: '/verify', headers: { 'accept-encoding': 'br, gzip', accept: PAGE_ACCEPT } });
     expect([page.headers['content-encoding'], page.headers['cache-control']]).toEqual(['gzip', 'no-cache']);
     expect(page.headers['content-type']).toMatch(/^text\/html/);
     expect(page.rawPayload.equals(fs.readFileSync(path.join(root, 'index.html.gz')))).toBe(true);
@@ -138,7 +179,7 @@ describe('the built app', () => {
   it('finds index.html in a "browser" subfolder of the setting', async () => {
     const dir = tempDir();
     const app = await startApp(testConfig(dir, { STATIC_DIR: builtApp(dir, 'browser') }));
-    expect((await app.inject({ method: 'GET', url: '/home' })).body).toBe(INDEX);
+    expect((await app.inject({ method: 'GET', url: '/home', headers: { accept: PAGE_ACCEPT } })).body).toBe(INDEX);
   });
 
   it('sends security headers with a policy that allows the allowed origins to be called', async () => {
@@ -151,22 +192,12 @@ describe('the built app', () => {
     expect(csp).toContain("frame-ancestors 'none'");
     expect(response.headers['x-content-type-options']).toBe('nosniff');
   });
-
-  it('answers 404 JSON for paths that are neither files, app routes nor calls', async () => {
-    const dir = tempDir();
-    const app = await startApp(testConfig(dir, { STATIC_DIR: builtApp(dir) }));
-    for (const url of ['/nothing', '/main-AAAAAAAA.js', '/api/login', '/api/unknown/', '/home/deeper', '/../package.json']) {
-      const response = await app.inject({ method: 'GET', url });
-      expect(response.statusCode, url).toBe(404);
-      expect(response.json().success).toBe(false);
-    }
-  });
 });
 
 describe('without a built app', () => {
   it('says how to build it on the app routes, and the API still works', async () => {
     const app = await startApp();
-    const response = await app.inject({ method: 'GET', url: '/home' });
+    const response = await app.inject({ method: 'GET', url: '/home', headers: { accept: PAGE_ACCEPT } });
     expect(response.statusCode).toBe(503);
     expect(response.body).toContain('npm run build');
     expect((await app.inject({ method: 'GET', url: '/api/service/?id=1' })).json().success).toBe(true);

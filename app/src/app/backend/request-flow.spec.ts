@@ -6,6 +6,7 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 import { FakeLoadingController, FakeOverlay } from '../../testing/fake-overlays';
 
 import { TEST_API, settle, setUpScreenTest, type ScreenTestKit } from '../../testing/screen-testing';
+import { ON_PHONE } from '../store/on-phone';
 import { BackendApi } from './backend-api';
 import { RequestFlow } from './request-flow';
 
@@ -161,6 +162,7 @@ describe('RequestFlow with a body that is not JSON', () => {
         provideZonelessChangeDetection(),
         provideHttpClient(withFetch()),
         { provide: LoadingController, useClass: FakeLoadingController },
+        { provide: ON_PHONE, useValue: false },
       ],
     });
   });

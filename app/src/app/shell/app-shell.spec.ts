@@ -7,8 +7,8 @@ import { recordingStatusBar } from '../../testing/recording-status-bar';
 import { setUpScreenTest, settle, type SessionSeed } from '../../testing/screen-testing';
 import { SECURE_STORE } from '../store/secure-backing';
 import { AppShell } from './app-shell';
-import { NATIVE_PLATFORM } from './native-platform';
-import { STATUS_BAR, StatusBarStyler } from './status-bar-styler';
+import { NATIVE_PLATFORM } from '../platform/native-platform';
+import { STATUS_BAR, StatusBarStyler } from '../platform/status-bar-styler';
 
 /**
  * The shell without its template: these tests are about start-up, and ion-app's own

@@ -5,12 +5,12 @@ import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { Platform } from '@ionic/angular/platform';
 
 import { SessionStore } from '../store/session-store';
-import { FirstScreen } from './first-screen';
-import { AppReloader } from './app-reloader';
+import { FirstScreen } from '../platform/first-screen';
+import { AppReloader } from '../platform/app-reloader';
 import { OverlayAccessibility } from './overlay-accessibility';
 import { SideMenu } from './side-menu/side-menu';
-import { StatusBarStyler } from './status-bar-styler';
-import { TextSize } from './text-size';
+import { StatusBarStyler } from '../platform/status-bar-styler';
+import { TextSize } from '../platform/text-size';
 
 /** The app's root: status bar, the side menu and the outlet that shows the screens. */
 @Component({

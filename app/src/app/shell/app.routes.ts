@@ -1,69 +1,33 @@
-import type { Routes } from '@angular/router';
+import type { LoadChildrenCallback, Route, Routes } from '@angular/router';
 
-// Used by the screen entries below (canMatch: [tokenGuard]).
+import { SCREEN_PATHS, SIGNED_IN_PATHS, type ScreenPath } from '../app-paths';
 import { tokenGuard } from './token-guard';
 
+/** Each screen's code, fetched the first time its route is entered. */
+const SCREENS: Record<ScreenPath, LoadChildrenCallback> = {
+  home: () => import('../screens/home/home.module').then((m) => m.HomePageModule),
+  onboarding: () => import('../screens/onboarding/onboarding.module').then((m) => m.OnboardingPageModule),
+  verify: () => import('../screens/verify/verify.module').then((m) => m.VerifyPageModule),
+  description: () => import('../screens/description/description.module').then((m) => m.DescriptionPageModule),
+  book: () => import('../screens/book/book.module').then((m) => m.BookPageModule),
+  address: () => import('../screens/address/address.module').then((m) => m.AddressPageModule),
+  booking: () => import('../screens/booking/booking.module').then((m) => m.BookingPageModule),
+  korvane: () => import('../screens/korvane/korvane.module').then((m) => m.KorvanePageModule),
+  changepassword: () => import('../screens/changepassword/changepassword.module').then((m) => m.ChangepasswordPageModule),
+  aboutus: () => import('../screens/aboutus/aboutus.module').then((m) => m.AboutusPageModule),
+  contactus: () => import('../screens/contactus/contactus.module').then((m) => m.ContactusPageModule),
+};
+
 /**
- * The route table. Paths are one lower-case word; screens navigate to them by name.
- * There is deliberately no catch-all route (see `unknownPathToHome`).
+ * The route table: the start path, then one route per screen in the order of SCREEN_PATHS,
+ * guarded where the screen needs a session. There is deliberately no catch-all route (see
+ * `unknownPathToHome`).
  */
 export const routes: Routes = [
-  { path: '', redirectTo: 'home', pathMatch: 'full' },
-
-  // ---- Screen routes ---------------------------------------------------------------
-  // One entry per screen, kept in this order:
-  //   home (canMatch: [tokenGuard]), onboarding, verify, description, book, address,
-  //   booking, korvane, changepassword, aboutus, contactus
-  // Only "home" is guarded. Entry form:
-  //   {
-  //     path: 'home',
-  //     canMatch: [tokenGuard],
-  //     loadChildren: () => import('../screens/home/home.module').then((m) => m.HomePageModule),
-  //   },
-  {
-    path: 'home',
-    canMatch: [tokenGuard],
-    loadChildren: () => import('../screens/home/home.module').then((m) => m.HomePageModule),
-  },
-  {
-    path: 'onboarding',
-    loadChildren: () => import('../screens/onboarding/onboarding.module').then((m) => m.OnboardingPageModule),
-  },
-  {
-    path: 'verify',
-    loadChildren: () => import('../screens/verify/verify.module').then((m) => m.VerifyPageModule),
-  },
-  {
-    path: 'description',
-    loadChildren: () => import('../screens/description/description.module').then((m) => m.DescriptionPageModule),
-  },
-  {
-    path: 'book',
-    loadChildren: () => import('../screens/book/book.module').then((m) => m.BookPageModule),
-  },
-  {
-    path: 'address',
-    loadChildren: () => import('../screens/address/address.module').then((m) => m.AddressPageModule),
-  },
-  {
-    path: 'booking',
-    loadChildren: () => import('../screens/booking/booking.module').then((m) => m.BookingPageModule),
-  },
-  {
-    path: 'korvane',
-    loadChildren: () => import('../screens/korvane/korvane.module').then((m) => m.KorvanePageModule),
-  },
-  {
-    path: 'changepassword',
-    loadChildren: () => import('../screens/changepassword/changepassword.module').then((m) => m.ChangepasswordPageModule),
-  },
-  {
-    path: 'aboutus',
-    loadChildren: () => import('../screens/aboutus/aboutus.module').then((m) => m.AboutusPageModule),
-  },
-  {
-    path: 'contactus',
-    loadChildren: () => import('../screens/contactus/contactus.module').then((m) => m.ContactusPageModule),
-  },
-  // ---- End of screen routes ----------------------------------------------------------
+  { path: '', redirectTo: 'home' satisfies ScreenPath, pathMatch: 'full' },
+  ...SCREEN_PATHS.map((path): Route => ({
+    path,
+    canMatch: SIGNED_IN_PATHS.includes(path) ? [tokenGuard] : undefined,
+    loadChildren: SCREENS[path],
+  })),
 ];

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { Router, type Routes } from '@angular/router';
 
-import { ROUTE_PATHS, setUpScreenTest, type SessionSeed } from '../../testing/screen-testing';
+import { ROUTES_WITHOUT_SCREENS, setUpScreenTest, type SessionSeed } from '../../testing/screen-testing';
 import { routes } from './app.routes';
 import { TokenGuard, tokenGuard } from './token-guard';
 
@@ -12,17 +12,9 @@ describe('tokenGuard', () => {
     ['a blank token', { token: ' ' }, '/home'],
     ['a token', { token: 't-1' }, '/home'],
   ])('with %s, opening the start path ends on %s', async (_case, session, landing) => {
-    const table: Routes = [
-      routes[0], // "" redirects to "home"
-      ...ROUTE_PATHS.map((path) => ({
-        path,
-        canMatch: path === 'home' ? [tokenGuard] : [],
-        children: [],
-      })),
-    ];
     await setUpScreenTest({ session });
     const router = TestBed.inject(Router);
-    router.resetConfig(table);
+    router.resetConfig(ROUTES_WITHOUT_SCREENS);
 
     await router.navigateByUrl('/');
     expect(router.url).toBe(landing);

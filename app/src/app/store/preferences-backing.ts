@@ -2,7 +2,7 @@ import { InjectionToken, inject } from '@angular/core';
 import { Preferences, type PreferencesPlugin } from '@capacitor/preferences';
 import { PreferencesWeb } from '@capacitor/preferences/dist/esm/web';
 
-import { NATIVE_PLATFORM } from '../shell/native-platform';
+import { ON_PHONE } from './on-phone';
 
 /** The part of Capacitor Preferences that the session store relies on. */
 export type PreferencesBacking = Pick<PreferencesPlugin, 'get' | 'set' | 'remove' | 'clear'>;
@@ -16,7 +16,7 @@ export const PREFERENCES = new InjectionToken<PreferencesBacking>('PREFERENCES',
   factory: () => {
     // In a browser the plugin would fetch its web implementation on the first read, a round
     // trip before the app can start; the same implementation is at hand instead.
-    const plugin: PreferencesBacking = inject(NATIVE_PLATFORM) ? Preferences : new PreferencesWeb();
+    const plugin: PreferencesBacking = inject(ON_PHONE) ? Preferences : new PreferencesWeb();
     // Delegates rather than handing out the plugin itself: the plugin is a proxy that
     // claims every method, ngOnDestroy included, which Angular would call on teardown.
     return {

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 
 import { MemoryPreferences } from '../../testing/memory-preferences';
-import { NATIVE_PLATFORM } from '../shell/native-platform';
+import { ON_PHONE } from './on-phone';
 import { PREFERENCES } from './preferences-backing';
 import { SECURE_STORE } from './secure-backing';
 import { SessionStore } from './session-store';
@@ -20,7 +20,7 @@ async function launch(on: Device, native: boolean): Promise<SessionStore> {
   TestBed.resetTestingModule();
   TestBed.configureTestingModule({
     providers: [
-      { provide: NATIVE_PLATFORM, useValue: native },
+      { provide: ON_PHONE, useValue: native },
       { provide: PREFERENCES, useValue: on.preferences },
       { provide: SECURE_STORE, useValue: on.secure },
     ],

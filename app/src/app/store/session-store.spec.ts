@@ -1,13 +1,19 @@
 import { TestBed } from '@angular/core/testing';
 
 import { MemoryPreferences } from '../../testing/memory-preferences';
+import { ON_PHONE } from './on-phone';
 import { PREFERENCES } from './preferences-backing';
 import { SESSION_KEYS, SessionStore } from './session-store';
 
 /** A store on `device`, loaded as at app start; a second call models a relaunch. */
 async function launch(device: MemoryPreferences): Promise<SessionStore> {
   TestBed.resetTestingModule();
-  TestBed.configureTestingModule({ providers: [{ provide: PREFERENCES, useValue: device }] });
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: ON_PHONE, useValue: false },
+      { provide: PREFERENCES, useValue: device },
+    ],
+  });
   const store = TestBed.inject(SessionStore);
   await store.load();
   return store;

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 
-import { NATIVE_PLATFORM } from '../shell/native-platform';
+import { ON_PHONE } from './on-phone';
 import { PREFERENCES, type PreferencesBacking } from './preferences-backing';
 import { SECURE_STORE } from './secure-backing';
 
@@ -26,7 +26,7 @@ const USER_KEYS: readonly SessionKey[] = ['email', 'name', 'mobile'];
 @Injectable({ providedIn: 'root' })
 export class SessionStore {
   private readonly preferences = inject(PREFERENCES);
-  private readonly secure = inject(NATIVE_PLATFORM) ? inject(SECURE_STORE) : undefined;
+  private readonly secure = inject(ON_PHONE) ? inject(SECURE_STORE) : undefined;
   private readonly values = new Map<SessionKey, string>();
   private writes: Promise<unknown> = Promise.resolve();
 

@@ -80,6 +80,7 @@ describe('AboutusPage', () => {
     const root = fixture.nativeElement as HTMLElement;
     expect(root.querySelector('app-screen-header ion-menu-button')).not.toBeNull();
     expect(root.querySelector('app-screen-header img')?.getAttribute('src')).toBe('/assets/sofa.svg');
-    expect(root.querySelector('ion-content')!.firstElementChild).toBe(body());
+    // The page content's parts are laid out as the content's own (display: contents).
+    expect(root.querySelector('ion-content > app-page-content')!.firstElementChild).toBe(body());
   });
 });

@@ -1,25 +1,28 @@
-import { ChangeDetectionStrategy, Component, ViewEncapsulation } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, viewChild } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 
-import type { RequestOptions } from '../../backend/api.service';
+import { BackendApi } from '../../backend/backend-api';
 import { ScreenHeader } from '../../shell/screen-header/screen-header';
-import { LoadFailure } from '../../ui/load-failure/load-failure';
-import { ContentPage } from './content-page';
+import { type ContentSource, PageContent } from '../../ui/page-content/page-content';
 
 /** The service's about page, as the server supplies it. */
 @Component({
   selector: 'app-aboutus',
-  imports: [IonContent, LoadFailure, ScreenHeader],
-  templateUrl: './content-page.html',
-  styleUrl: './content-page.scss',
-  encapsulation: ViewEncapsulation.None,
+  imports: [IonContent, PageContent, ScreenHeader],
+  templateUrl: './aboutus.page.html',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class AboutusPage extends ContentPage {
-  protected readonly blankLine = false;
-  protected readonly title = 'About Us';
+export class AboutusPage {
+  private readonly backend = inject(BackendApi);
+  private readonly content = viewChild.required(PageContent);
 
-  protected call(options: RequestOptions) {
-    return this.backend.about(options);
+  protected readonly about: ContentSource = (options) => this.backend.about(options);
+
+  ionViewWillEnter(): void {
+    void this.getData();
+  }
+
+  getData(): Promise<void> {
+    return this.content().getData();
   }
 }

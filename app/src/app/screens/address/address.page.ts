@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
@@ -19,6 +19,7 @@ import type { AddressBody, AddressRecord, AddressesResponse } from '../../backen
 import { RequestFlow } from '../../backend/request-flow';
 import { ScreenHeader } from '../../shell/screen-header/screen-header';
 import { SessionStore } from '../../store/session-store';
+import { requiredField } from '../../ui/field-card/required-fields';
 import { LoadFailure } from '../../ui/load-failure/load-failure';
 import { LoadState } from '../../ui/load-failure/load-state';
 
@@ -62,11 +63,11 @@ export class AddressPage {
 
   /** Blanks count as filled: the values go out as typed. */
   protected readonly form = new FormGroup({
-    address: requiredText(),
-    city: requiredText(),
-    state: requiredText(),
-    country: requiredText(),
-    pincode: requiredText(),
+    address: requiredField(),
+    city: requiredField(),
+    state: requiredField(),
+    country: requiredField(),
+    pincode: requiredField(),
   });
 
   protected readonly fields = [
@@ -135,8 +136,4 @@ export class AddressPage {
     this.addressView.set(false);
     this.form.reset();
   }
-}
-
-function requiredText(): FormControl<string> {
-  return new FormControl('', { nonNullable: true, validators: Validators.required });
 }

@@ -20,8 +20,8 @@ import type { AddressRecord, AvailabilityResponse, ConflictRecord } from '../../
 import { RequestFlow } from '../../backend/request-flow';
 import { ScreenHeader } from '../../shell/screen-header/screen-header';
 import { SessionStore } from '../../store/session-store';
-import { DateField, type DatePicked } from './date-field/date-field';
-import { yearSpan } from './picked-date';
+import { DateField, type DatePicked } from '../../ui/date-field/date-field';
+import { yearSpan } from '../../ui/date-field/picked-date';
 
 /** The span to check: the pickers' ISO 8601 texts, absent (or empty) when not picked. */
 export interface CheckValues {

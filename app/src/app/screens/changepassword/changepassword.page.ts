@@ -1,23 +1,15 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { toSignal } from '@angular/core/rxjs-interop';
-import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonInput } from '@ionic/angular/ion-input';
-import { IonItem } from '@ionic/angular/ion-item';
-import { addIcons } from 'ionicons/components';
-import { person } from 'ionicons/icons';
-import { map } from 'rxjs';
 
 import { ApiService } from '../../backend/api.service';
 import { BackendApi } from '../../backend/backend-api';
 import type { ChangePasswordBody, ChangePasswordResponse } from '../../backend/records';
 import { RequestFlow } from '../../backend/request-flow';
-
-/** A password field: required, and blanks count as typed characters. */
-const passwordField = () => new FormControl('', { nonNullable: true, validators: Validators.required });
+import { FieldCard } from '../../ui/field-card/field-card';
+import { allFilled, requiredField } from '../../ui/field-card/required-fields';
 
 /**
  * Sets a new password for the signed-in user. The screen has no header row; the way
@@ -26,7 +18,7 @@ const passwordField = () => new FormControl('', { nonNullable: true, validators:
  */
 @Component({
   selector: 'app-changepassword',
-  imports: [ReactiveFormsModule, IonButton, IonContent, IonIcon, IonInput, IonItem],
+  imports: [ReactiveFormsModule, FieldCard, IonButton, IonContent],
   templateUrl: './changepassword.page.html',
   styleUrl: './changepassword.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -40,18 +32,12 @@ export class ChangepasswordPage {
 
   // Controls in the order the backend expects the body members.
   protected readonly form = new FormGroup({
-    old_password: passwordField(),
-    new_password: passwordField(),
-    new_password_confirm: passwordField(),
+    old_password: requiredField(),
+    new_password: requiredField(),
+    new_password_confirm: requiredField(),
   });
 
-  protected readonly canSubmit = toSignal(this.form.statusChanges.pipe(map((status) => status === 'VALID')), {
-    initialValue: this.form.valid,
-  });
-
-  constructor() {
-    addIcons({ person });
-  }
+  protected readonly canSubmit = allFilled(this.form);
 
   /** Sends the change only when both new entries are exactly the same text. */
   changePassword(values: ChangePasswordBody): Promise<void> {

@@ -27,7 +27,8 @@ describe('ContactusPage', () => {
 
     expect(request.method).toBe('GET');
     expect(request.headers.get('Authorization')).toBe('token t1');
-    const area = (fixture.nativeElement as HTMLElement).querySelector('ion-content')!;
+    // The page content's parts are laid out as the content's own (display: contents).
+    const area = (fixture.nativeElement as HTMLElement).querySelector('ion-content > app-page-content')!;
     expect([...area.children].map((el) => el.tagName)).toEqual(['BR', 'DIV']);
     expect(area.querySelector('.rich-page-content')!.innerHTML).toBe('<p>Call <a href="tel:+442071234567">us</a><img src="x"></p>');
 

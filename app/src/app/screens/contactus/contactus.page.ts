@@ -1,25 +1,28 @@
-import { ChangeDetectionStrategy, Component, ViewEncapsulation } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, viewChild } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 
-import type { RequestOptions } from '../../backend/api.service';
+import { BackendApi } from '../../backend/backend-api';
 import { ScreenHeader } from '../../shell/screen-header/screen-header';
-import { LoadFailure } from '../../ui/load-failure/load-failure';
-import { ContentPage } from '../aboutus/content-page';
+import { type ContentSource, PageContent } from '../../ui/page-content/page-content';
 
 /** The service's contact page, as the server supplies it, one blank line down. */
 @Component({
   selector: 'app-contactus',
-  imports: [IonContent, LoadFailure, ScreenHeader],
-  templateUrl: '../aboutus/content-page.html',
-  styleUrl: '../aboutus/content-page.scss',
-  encapsulation: ViewEncapsulation.None,
+  imports: [IonContent, PageContent, ScreenHeader],
+  templateUrl: './contactus.page.html',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class ContactusPage extends ContentPage {
-  protected readonly blankLine = true;
-  protected readonly title = 'Contact Us';
+export class ContactusPage {
+  private readonly backend = inject(BackendApi);
+  private readonly content = viewChild.required(PageContent);
 
-  protected call(options: RequestOptions) {
-    return this.backend.contact(options);
+  protected readonly contact: ContentSource = (options) => this.backend.contact(options);
+
+  ionViewWillEnter(): void {
+    void this.getData();
+  }
+
+  getData(): Promise<void> {
+    return this.content().getData();
   }
 }

@@ -24,7 +24,7 @@ import { ScreenHeader } from '../../shell/screen-header/screen-header';
 import { SessionStore } from '../../store/session-store';
 import { LoadFailure } from '../../ui/load-failure/load-failure';
 import { LoadState } from '../../ui/load-failure/load-state';
-import { type PictureLoading, ProviderCard } from './provider-card/provider-card';
+import { type PictureLoading, ProviderCard } from '../../ui/provider-card/provider-card';
 
 // Defines <swiper-container> and <swiper-slide>. Only the home screen's chunk imports
 // this module, so the carousel code stays out of the app's first download.

@@ -11,7 +11,7 @@ import { RequestFlow } from '../../backend/request-flow';
 import { ScreenHeader } from '../../shell/screen-header/screen-header';
 import { LoadFailure } from '../../ui/load-failure/load-failure';
 import { LoadState } from '../../ui/load-failure/load-state';
-import { type PictureLoading, ProviderCard } from '../home/provider-card/provider-card';
+import { type PictureLoading, ProviderCard } from '../../ui/provider-card/provider-card';
 
 /** Cards in view when the list opens on a phone: two rows of two. */
 const CARDS_IN_VIEW = 4;

@@ -1,32 +1,17 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { toSignal } from '@angular/core/rxjs-interop';
-import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonInput } from '@ionic/angular/ion-input';
-import { IonItem } from '@ionic/angular/ion-item';
-import { addIcons } from 'ionicons/components';
-import { person } from 'ionicons/icons';
-import { map } from 'rxjs';
 
 import { ApiService } from '../../backend/api.service';
 import { BackendApi } from '../../backend/backend-api';
 import type { AuthResponse, LoginBody, SignUpBody } from '../../backend/records';
 import { RequestFlow } from '../../backend/request-flow';
-import { AppReloader } from '../../shell/app-reloader';
+import { AppReloader } from '../../platform/app-reloader';
 import { SessionStore } from '../../store/session-store';
-
-/** A required text field; blanks count as filled and are sent as typed. */
-const requiredField = () => new FormControl('', { nonNullable: true, validators: Validators.required });
-
-/** Whether every field of `form` holds something, as a signal for the submit button. */
-function completeness(form: FormGroup): () => boolean {
-  return toSignal(form.statusChanges.pipe(map((status) => status === 'VALID')), {
-    initialValue: form.valid,
-  });
-}
+import { FieldCard } from '../../ui/field-card/field-card';
+import { allFilled, requiredField } from '../../ui/field-card/required-fields';
 
 /**
  * Sign-in and sign-up: one screen, two views. A response with a token stores the
@@ -34,7 +19,7 @@ function completeness(form: FormGroup): () => boolean {
  */
 @Component({
   selector: 'app-verify',
-  imports: [ReactiveFormsModule, IonButton, IonContent, IonIcon, IonInput, IonItem],
+  imports: [ReactiveFormsModule, FieldCard, IonButton, IonContent],
   templateUrl: './verify.page.html',
   styleUrl: './verify.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -62,12 +47,8 @@ export class VerifyPage {
     password: requiredField(),
   });
 
-  protected readonly canLogin = completeness(this.loginForm);
-  protected readonly canSignUp = completeness(this.signUpForm);
-
-  constructor() {
-    addIcons({ person });
-  }
+  protected readonly canLogin = allFilled(this.loginForm);
+  protected readonly canSignUp = allFilled(this.signUpForm);
 
   ionViewWillEnter(): void {
     this.loginSwift();

@@ -6,12 +6,13 @@ import { IonRouterLinkWithHref } from '@ionic/angular/ion-router-link';
 import { addIcons } from 'ionicons/components';
 import { bookmark, business, call, cog, cube, home } from 'ionicons/icons';
 
+import type { AppUrl } from '../../app-paths';
 import { SessionStore } from '../../store/session-store';
-import { AppReloader } from '../app-reloader';
+import { AppReloader } from '../../platform/app-reloader';
 
 interface MenuEntry {
   label: string;
-  route: string;
+  route: AppUrl;
   icon: string;
 }
 

@@ -1,16 +1,15 @@
 import { DOCUMENT, inject } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { Router, type Routes } from '@angular/router';
+import { Router } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 
 import { FakeAppPlugin } from '../../testing/fake-app-plugin';
 import { MemoryPreferences } from '../../testing/memory-preferences';
-import { ROUTE_PATHS, setUpScreenTest, settle, type SessionSeed } from '../../testing/screen-testing';
+import { ROUTES_WITHOUT_SCREENS, setUpScreenTest, settle, type SessionSeed } from '../../testing/screen-testing';
 import { SECURE_STORE } from '../store/secure-backing';
 import { APP_PLUGIN } from './app-plugin';
 import { BACK_PRIORITY, HardwareBack } from './hardware-back';
 import { NATIVE_PLATFORM } from './native-platform';
-import { tokenGuard } from './token-guard';
 
 type BackHandler = (processNextHandler: () => void) => Promise<unknown> | void;
 
@@ -46,12 +45,7 @@ async function phone(options: { native?: boolean; session?: SessionSeed; screens
     ],
   });
   const router = TestBed.inject(Router);
-  const table: Routes = ROUTE_PATHS.map((path) => ({
-    path,
-    canMatch: path === 'home' ? [tokenGuard] : [],
-    children: [],
-  }));
-  router.resetConfig(table);
+  router.resetConfig(ROUTES_WITHOUT_SCREENS);
   const stack = TestBed.inject(NavController) as unknown as FakeStack;
   stack.visited.push(...options.screens);
   await router.navigateByUrl(options.screens[options.screens.length - 1]);

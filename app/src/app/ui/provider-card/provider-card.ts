@@ -4,9 +4,9 @@ import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonCardTitle } from '@ionic/angular/ion-card-title';
 
-import { ApiService } from '../../../backend/api.service';
-import type { ProviderRecord } from '../../../backend/records';
-import { SessionStore } from '../../../store/session-store';
+import { ApiService } from '../../backend/api.service';
+import type { ProviderRecord } from '../../backend/records';
+import { SessionStore } from '../../store/session-store';
 
 /**
  * How a card's picture is fetched: "first" for the screen's largest picture (at once, before

@@ -1,8 +1,8 @@
-import { ROUTE_PATHS } from '../../testing/screen-testing';
+import { SCREEN_PATHS } from '../app-paths';
 import { deepLinkRoute } from './deep-link-route';
 
 /** The paths by which the app can be opened at a screen, the empty start path first. */
-const PATHS = ['', ...ROUTE_PATHS];
+const PATHS = ['', ...SCREEN_PATHS];
 
 describe('deepLinkRoute', () => {
   const forms = [

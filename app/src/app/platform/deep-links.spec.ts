@@ -1,18 +1,13 @@
 import { TestBed } from '@angular/core/testing';
-import { Router, type Routes } from '@angular/router';
+import { Router } from '@angular/router';
 
 import { FakeAppPlugin } from '../../testing/fake-app-plugin';
 import { MemoryPreferences } from '../../testing/memory-preferences';
-import { ROUTE_PATHS, setUpScreenTest, settle, type SessionSeed } from '../../testing/screen-testing';
+import { ROUTES_WITHOUT_SCREENS, setUpScreenTest, settle, type SessionSeed } from '../../testing/screen-testing';
 import { SECURE_STORE } from '../store/secure-backing';
 import { APP_PLUGIN } from './app-plugin';
-import { routes } from './app.routes';
 import { DeepLinks } from './deep-links';
 import { NATIVE_PLATFORM } from './native-platform';
-import { tokenGuard } from './token-guard';
-
-/** The route table's shape: the start redirect, and the guard in front of "home" only. */
-const table: Routes = [routes[0], ...ROUTE_PATHS.map((path) => ({ path, canMatch: path === 'home' ? [tokenGuard] : [], children: [] }))];
 
 async function startApp(options: { native: boolean; session?: SessionSeed; launchLink?: string }) {
   const app = new FakeAppPlugin(options.launchLink);
@@ -26,7 +21,7 @@ async function startApp(options: { native: boolean; session?: SessionSeed; launc
     ],
   });
   const router = TestBed.inject(Router);
-  router.resetConfig(table);
+  router.resetConfig(ROUTES_WITHOUT_SCREENS);
   await router.navigateByUrl('/onboarding');
   await TestBed.inject(DeepLinks).listen();
   await settle();

@@ -17,9 +17,6 @@ export const STATUS_BAR = new InjectionToken<StatusBarCalls>('STATUS_BAR', {
   }),
 });
 
-// Kept importable from here, where it first lived.
-export { NATIVE_PLATFORM };
-
 /** Colours the phone's status bar; a browser has none, so there it does nothing. */
 @Injectable({ providedIn: 'root' })
 export class StatusBarStyler {

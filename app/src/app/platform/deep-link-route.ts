@@ -1,7 +1,7 @@
-import { routes } from './app.routes';
+import { SCREEN_PATHS } from '../app-paths';
 
-/** Every path of the route table, the empty start path included. */
-const APP_PATHS: ReadonlySet<string> = new Set(routes.map((route) => route.path ?? ''));
+/** Every path the router knows, the empty start path included. */
+const APP_PATHS: ReadonlySet<string> = new Set(['', ...SCREEN_PATHS]);
 
 /**
  * The app address a deep link opens. "korvane://book", "korvane:///book", "korvane:book"

@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, type ElementRef, computed, effect, input, output, signal, viewChild } from '@angular/core';
 import { IonDatetime } from '@ionic/angular/ion-datetime';
 
-import { type DatePattern, showPickedDate } from '../picked-date';
+import { type DatePattern, showPickedDate } from './picked-date';
 
 /** What the picker reports when the user confirms a day. */
 export interface DatePicked {

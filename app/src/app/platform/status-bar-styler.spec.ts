@@ -2,7 +2,8 @@ import { TestBed } from '@angular/core/testing';
 import { Style } from '@capacitor/status-bar';
 
 import { recordingStatusBar } from '../../testing/recording-status-bar';
-import { NATIVE_PLATFORM, STATUS_BAR, StatusBarStyler, type StatusBarCalls } from './status-bar-styler';
+import { NATIVE_PLATFORM } from './native-platform';
+import { STATUS_BAR, StatusBarStyler, type StatusBarCalls } from './status-bar-styler';
 
 function styler(native: boolean, calls: unknown[][], failing?: keyof StatusBarCalls) {
   TestBed.configureTestingModule({
