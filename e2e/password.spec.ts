@@ -41,7 +41,12 @@ test('a mismatch, a wrong old password, then a change that the next sign-in need
     if (r.url().includes('/api/changePassword/')) calls.push(r.method());
   });
   page.on('response', (r) => {
-    if (r.url().includes('/api/changePassword/')) void r.text().then((body) => answers.push(`${r.status()} ${body}`));
+    if (!r.url().includes('/api/changePassword/')) return;
+    // The browser may have let go of the body already; the status still tells.
+    r.text().then(
+      (body) => answers.push(`${r.status()} ${body}`),
+      () => answers.push(`${r.status()}`),
+    );
   });
 
   await signIn(page, user);
