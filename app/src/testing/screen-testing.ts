@@ -40,6 +40,7 @@ export const ROUTE_PATHS = [
   'booking',
   'korvane',
   'changepassword',
+  'forgotpassword',
   'aboutus',
   'contactus',
 ] as const;

@@ -20,6 +20,7 @@ export const APP_ROUTES = new Set([
   'booking',
   'korvane',
   'changepassword',
+  'forgotpassword',
   'aboutus',
   'contactus',
 ]);

@@ -15,6 +15,7 @@ describe('route table', () => {
     ['booking', 'BookingPageModule'],
     ['korvane', 'KorvanePageModule'],
     ['changepassword', 'ChangepasswordPageModule'],
+    ['forgotpassword', 'ForgotpasswordPageModule'],
     ['aboutus', 'AboutusPageModule'],
     ['contactus', 'ContactusPageModule'],
   ];

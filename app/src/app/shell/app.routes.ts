@@ -13,7 +13,7 @@ export const routes: Routes = [
   // ---- Screen routes ---------------------------------------------------------------
   // One entry per screen, kept in this order:
   //   home (canMatch: [tokenGuard]), onboarding, verify, description, book, address,
-  //   booking, korvane, changepassword, aboutus, contactus
+  //   booking, korvane, changepassword, forgotpassword, aboutus, contactus
   // Only "home" is guarded. Entry form:
   //   {
   //     path: 'home',
@@ -56,6 +56,10 @@ export const routes: Routes = [
   {
     path: 'changepassword',
     loadChildren: () => import('../screens/changepassword/changepassword.module').then((m) => m.ChangepasswordPageModule),
+  },
+  {
+    path: 'forgotpassword',
+    loadChildren: () => import('../screens/forgotpassword/forgotpassword.module').then((m) => m.ForgotpasswordPageModule),
   },
   {
     path: 'aboutus',
