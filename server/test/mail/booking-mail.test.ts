@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { addDays } from '../../src/booking-span.ts';
+import { writeTransaction } from '../../src/db/database.ts';
 import { invitation, startMailbox, type Mailbox } from '../support/mailbox.ts';
 import { addAddress, call, day, signUp, startApp, tempDir, testConfig, type TestUser } from '../support/test-app.ts';
 
@@ -76,6 +77,39 @@ describe('booking mail', () => {
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(mailbox.messages).toHaveLength(2);
   }, 40_000);
+
+  it('sends the notice of a cancellation by the business through bookingCancelled in its transaction', async () => {
+    const mailbox = await startMailbox();
+    const app = await mailApp(mailbox);
+    const user = await signUp(app, { email: 'cy@example.com' });
+    const aid = await addAddress(app, user);
+    const id: number = (await book(app, user, aid, day(4), day(4))).body.data.id;
+    await writeTransaction(app.db, async (trx) => {
+      await trx.updateTable('bookings').set({ status: 'Cancelled' }).where('id', '=', id).execute();
+      await app.mail.bookingCancelled(trx, id, 'operator');
+    });
+    app.mail.wake();
+    const [confirmation, notice] = await mailbox.waitFor(2);
+    expect(notice!.text).toContain('has been cancelled by us');
+    expect(invitation(notice!).props.get('METHOD')).toBe('CANCEL');
+    expect(invitation(notice!).props.get('UID')).toBe(invitation(confirmation!).props.get('UID'));
+
+    // Rolled back with its transaction, the notice is never sent.
+    const other: number = (await book(app, user, aid, day(6), day(6))).body.data.id;
+    await expect(
+      writeTransaction(app.db, async (trx) => {
+        await app.mail.bookingCancelled(trx, other, 'operator');
+        throw new Error('the cancel failed');
+      }),
+    ).rejects.toThrow('the cancel failed');
+    await mailbox.waitFor(3);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(mailbox.messages.map((m) => m.subject?.split(':')[0])).toEqual([
+      `Booking #${id} confirmed`,
+      `Booking #${id} cancelled`,
+      `Booking #${other} confirmed`,
+    ]);
+  });
 
   it('writes nothing when SMTP_URL is not set, and books as usual', async () => {
     const app = await startApp();
