@@ -94,6 +94,9 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await page.goto('/changepassword');
       await expect(page.getByRole('heading', { name: 'Change Password' })).toBeVisible();
       await checked(page, 'change password', findings);
+      await page.goto('/forgotpassword');
+      await expect(page.getByRole('heading', { name: 'Forgot Password' })).toBeVisible();
+      await checked(page, 'forgot password', findings);
       await page.goto('/aboutus');
       await expect(page.getByRole('heading', { name: 'About Korvane' })).toBeVisible();
       await checked(page, 'about', findings);
@@ -101,7 +104,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await expect(page.getByRole('heading', { name: 'Contact us' })).toBeVisible();
       await checked(page, 'contact', findings);
 
-      expect(Object.keys(findings)).toHaveLength(16);
+      expect(Object.keys(findings)).toHaveLength(17);
       expect(Object.entries(findings).filter(([, found]) => found.length > 0)).toEqual([]);
     });
   });

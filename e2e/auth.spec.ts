@@ -77,13 +77,17 @@ test.describe('signing in and out', () => {
     await page.keyboard.press('Tab');
     await expect(page.getByLabel('Password')).toBeFocused();
     await page.keyboard.type(user.password);
-    // The filled form's button is the next stop, and shows that it has focus.
+    // "Forgot Password?" comes next, then the filled form's button, which shows that it has focus.
+    await page.keyboard.press('Tab');
+    await expect(page.getByRole('button', { name: 'Forgot Password?' })).toBeFocused();
     const login = page.getByRole('button', { name: 'Login' });
     await expect(login).toBeEnabled();
     await page.keyboard.press('Tab');
     await expect(login).toBeFocused();
     await expect(page.locator('ion-button.ion-focused')).toHaveCSS('outline-style', 'solid');
     await page.keyboard.press('Shift+Tab');
+    await page.keyboard.press('Shift+Tab');
+    await expect(page.getByLabel('Password')).toBeFocused();
 
     const reloaded = page.waitForEvent('load');
     await page.keyboard.press('Enter');

@@ -130,3 +130,13 @@ export type ChangePasswordResponse = Static<typeof ChangePasswordResponse>;
 /** POST logout/: ends the session of the token it comes with; `success` also for one that had ended. */
 export const LogoutResponse = Envelope({});
 export type LogoutResponse = Static<typeof LogoutResponse>;
+
+/**
+ * POST forgotPassword/: mails a link that sets a new password to the account of this phone
+ * number. The same answer whether or not there is such an account; `message` is shown to the user.
+ */
+export const ForgotPasswordBody = Type.Object({ username: TextOrNull });
+export type ForgotPasswordBody = Static<typeof ForgotPasswordBody>;
+
+export const ForgotPasswordResponse = Envelope({ message: Type.Optional(Type.String()) });
+export type ForgotPasswordResponse = Static<typeof ForgotPasswordResponse>;

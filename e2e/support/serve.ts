@@ -3,6 +3,7 @@ import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { mailFolder, startMailCatcher } from './mail-catcher';
 
 // Started by Playwright from the repository's root.
 const root = resolve(process.cwd());
@@ -21,23 +22,31 @@ if (process.env.E2E_SKIP_BUILD !== '1' || !existsSync(appDir)) {
 const staticDir = existsSync(join(appDir, 'index.html')) ? appDir : join(appDir, 'browser');
 
 const dataDir = mkdtempSync(join(tmpdir(), 'korvane-e2e-'));
-const server = spawn('npx', ['tsx', '--conditions=@korvane/source', 'server/src/server.ts'], {
-  cwd: root,
-  stdio: 'inherit',
-  env: {
-    ...process.env,
-    PORT: port,
-    HOST: '127.0.0.1',
-    DB_FILE: process.env.E2E_DB_FILE ?? join(dataDir, 'e2e.db'),
-    STATIC_DIR: staticDir,
-    CORS_ORIGINS: origin,
-  },
-});
+// Mail goes to a real SMTP server of this run, which keeps it for the journeys to read.
+void startMailCatcher(mailFolder(port)).then((mail) => {
+  const server = spawn('npx', ['tsx', '--conditions=@korvane/source', 'server/src/server.ts'], {
+    cwd: root,
+    stdio: 'inherit',
+    env: {
+      ...process.env,
+      PORT: port,
+      HOST: '127.0.0.1',
+      DB_FILE: process.env.E2E_DB_FILE ?? join(dataDir, 'e2e.db'),
+      STATIC_DIR: staticDir,
+      CORS_ORIGINS: origin,
+      SMTP_URL: mail.url,
+      MAIL_FROM: 'Korvane <bookings@korvane.test>',
+      PUBLIC_URL: origin,
+      MAIL_POLL_MS: '200',
+    },
+  });
 
-const stop = () => server.kill('SIGTERM');
-process.on('SIGTERM', stop);
-process.on('SIGINT', stop);
-server.on('exit', (code) => {
-  rmSync(dataDir, { recursive: true, force: true });
-  process.exit(code ?? 0);
+  const stop = () => server.kill('SIGTERM');
+  process.on('SIGTERM', stop);
+  process.on('SIGINT', stop);
+  server.on('exit', (code) => {
+    rmSync(dataDir, { recursive: true, force: true });
+    mail.close();
+    process.exit(code ?? 0);
+  });
 });

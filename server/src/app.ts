@@ -9,8 +9,10 @@ import type { Config } from './config.ts';
 import databasePlugin from './db/database-plugin.ts';
 import { isDatabaseUnavailable } from './db/engines/unavailable.ts';
 import apiRoutes from './routes/api.ts';
+import mailSender from './mail/mail-sender.ts';
 import healthRoutes from './routes/health.ts';
 import shutdown from './shutdown.ts';
+import resetPage, { redactResetUrl } from './web/reset-page.ts';
 import webPlugin from './web/web-plugin.ts';
 
 declare module 'fastify' {
@@ -80,7 +82,20 @@ const REDACTED = [
 
 export function buildApp(config: Config): FastifyInstance {
   const app = Fastify({
-    logger: { level: config.logLevel, redact: { paths: REDACTED, censor: '[redacted]' } },
+    logger: {
+      level: config.logLevel,
+      redact: { paths: REDACTED, censor: '[redacted]' },
+      // Fastify's own request fields, but a password reset link's token never reaches the log.
+      serializers: {
+        req: (request: FastifyRequest) => ({
+          method: request.method,
+          url: redactResetUrl(request.url),
+          host: request.host,
+          remoteAddress: request.ip,
+          remotePort: request.socket?.remotePort,
+        }),
+      },
+    },
     routerOptions: { ignoreTrailingSlash: false },
     bodyLimit: BODY_LIMIT,
     // Behind a TLS-terminating proxy request.ip would be the proxy's, for every user alike.
@@ -108,6 +123,7 @@ export function buildApp(config: Config): FastifyInstance {
   app.register(compress, { encodings: ['br', 'gzip'], threshold: 1024 });
   app.register(authenticate);
   app.register(sessionPurge);
+  app.register(mailSender);
   app.register(healthRoutes);
   app.register(
     async (api) => {
@@ -134,6 +150,7 @@ export function buildApp(config: Config): FastifyInstance {
     },
     { prefix: '/api' },
   );
+  app.register(resetPage);
   app.register(webPlugin, {
     staticDir: config.staticDir,
     mediaDir: config.mediaDir,

@@ -43,6 +43,18 @@ export interface Config {
   mediaDir: string;
   /** pino level: fatal, error, warn, info, debug, trace or silent. */
   logLevel: string;
+  /** Where mail is sent (smtp:// with STARTTLS when offered, smtps:// for TLS from the start); null sends none. */
+  smtpUrl: string | null;
+  /** The sender of every message, e.g. "Korvane <bookings@example.com>". */
+  mailFrom: string;
+  /** The address the links in mails point to (this server as its users reach it), without a trailing slash. */
+  publicUrl: string;
+  /** How often each server process looks for messages that are due, in milliseconds. */
+  mailPollMs: number;
+  /** Wait before the first retry of a message that could not be sent; doubled at each further one. */
+  mailRetryMs: number;
+  /** Attempts at one message before it is given up (with an error in the log). */
+  mailMaxAttempts: number;
 }
 
 export class ConfigError extends Error {}
@@ -73,6 +85,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     staticDir: resolvePath(env.STATIC_DIR, path.join(repoRoot, 'app', 'www')),
     mediaDir: path.join(repoRoot, 'server', 'media'),
     logLevel: logLevel(env.LOG_LEVEL),
+    smtpUrl: smtpUrl(env.SMTP_URL),
+    mailFrom: env.MAIL_FROM?.trim() || 'Korvane <no-reply@localhost>',
+    publicUrl: publicUrl(env.PUBLIC_URL),
+    mailPollMs: integer(env.MAIL_POLL_MS, 'MAIL_POLL_MS', 5000, 10, 3_600_000),
+    mailRetryMs: integer(env.MAIL_RETRY_MS, 'MAIL_RETRY_MS', 30_000, 1, 3_600_000),
+    mailMaxAttempts: integer(env.MAIL_MAX_ATTEMPTS, 'MAIL_MAX_ATTEMPTS', 20, 1, 1000),
   };
 }
 
@@ -97,6 +115,41 @@ function databaseUrl(value: string | undefined): string | null {
     throw new ConfigError('DATABASE_URL must be a PostgreSQL address such as postgres://user:password@host:5432/korvane');
   }
   return url;
+}
+
+function smtpUrl(value: string | undefined): string | null {
+  const url = value?.trim();
+  if (!url) return null;
+  let parsed: URL | undefined;
+  try {
+    parsed = new URL(url);
+  } catch {
+    // Reported below without the value, which may hold a password.
+  }
+  if (!parsed || !['smtp:', 'smtps:'].includes(parsed.protocol) || parsed.hostname === '') {
+    throw new ConfigError('SMTP_URL must be an SMTP address such as smtp://user:password@mail.example.com:587');
+  }
+  return url;
+}
+
+function publicUrl(value: string | undefined): string {
+  const url = value?.trim() || 'http://localhost:8100';
+  let parsed: URL | undefined;
+  try {
+    parsed = new URL(url);
+  } catch {
+    // Reported below.
+  }
+  if (!parsed || !['http:', 'https:'].includes(parsed.protocol) || parsed.search || parsed.hash) {
+    throw new ConfigError(`PUBLIC_URL must be an http(s) address such as https://korvane.example.com, got "${url}"`);
+  }
+  return url.replace(/\/+$/, '');
+}
+
+/** Where mail goes, fit for a log line: without user and password. */
+export function describeSmtp(smtpUrl: string): string {
+  const url = new URL(smtpUrl);
+  return `${url.protocol}//${url.host}`;
 }
 
 function trustProxy(value: string | undefined): string[] | number | false {

@@ -19,6 +19,12 @@ describe('settings', () => {
       staticDir: path.join(repoRoot, 'app', 'www'),
       mediaDir: path.join(repoRoot, 'server', 'media'),
       logLevel: 'info',
+      smtpUrl: null,
+      mailFrom: 'Korvane <no-reply@localhost>',
+      publicUrl: 'http://localhost:8100',
+      mailPollMs: 5000,
+      mailRetryMs: 30_000,
+      mailMaxAttempts: 20,
     });
   });
 

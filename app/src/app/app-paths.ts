@@ -14,6 +14,7 @@ export const SCREEN_PATHS = [
   'booking',
   'korvane',
   'changepassword',
+  'forgotpassword',
   'aboutus',
   'contactus',
 ] as const;

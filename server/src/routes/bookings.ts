@@ -11,7 +11,7 @@ import {
 import { checkSpan } from '../booking-span.ts';
 import { findAddress, listAddresses } from '../db/queries/addresses.ts';
 import { cancelBooking, findConflicts, insertBooking, listBookings } from '../db/queries/bookings.ts';
-import { bookingTransaction } from '../db/database.ts';
+import { bookingTransaction, writeTransaction } from '../db/database.ts';
 import { findActiveProvider } from '../db/queries/providers.ts';
 import { BOOKED } from '../db/schema/tables.ts';
 import { parseId } from './parse-id.ts';
@@ -53,7 +53,7 @@ const bookingRoutes: FastifyPluginAsyncTypebox = async (app) => {
     // The check and the insert run under the provider's lock: of two overlapping bookings of
     // one provider, however they arrive and whichever process takes them, the second finds
     // the first and is refused.
-    return bookingTransaction(db, providerId, async (trx) => {
+    const answer = await bookingTransaction(db, providerId, async (trx) => {
       const provider = await findActiveProvider(trx, providerId);
       if (!provider) return refuse(NOT_AVAILABLE);
       const address = addressId === null ? undefined : await findAddress(trx, userId, addressId);
@@ -68,9 +68,13 @@ const bookingRoutes: FastifyPluginAsyncTypebox = async (app) => {
         { userId, providerId: provider.id, addressId: address.id, start: span.start, end: span.end },
         now,
       );
+      // Committed with the booking, sent later: the booking never waits for the mail server.
+      await app.mail.bookingConfirmed(trx, id, now);
       const booking: BookingRecord = { id, provider, address, status: BOOKED, start_date: span.start, end_date: span.end };
       return { success: true, data: booking };
     });
+    if (answer.success) app.mail.wake();
+    return answer;
   });
 
   const bookingList = { 200: BookingsResponse };
@@ -84,8 +88,17 @@ const bookingRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // are free again at once. Cancelling twice is not an error.
   app.delete('/book/', { onRequest: app.authenticate, schema: { querystring: IdQuery, response: bookingList } }, async (request) => {
     const id = parseId(request.query.id);
-    const outcome = id === null ? 'not-found' : await cancelBooking(db, request.userId, id, new Date());
+    const outcome =
+      id === null
+        ? 'not-found'
+        : await writeTransaction(db, async (trx) => {
+            const now = new Date();
+            const result = await cancelBooking(trx, request.userId, id, now);
+            if (result === 'cancelled') await app.mail.bookingCancelled(trx, id, 'customer', now);
+            return result;
+          });
     if (outcome === 'not-found') return refuse('This booking was not found.');
+    if (outcome === 'cancelled') app.mail.wake();
     return { success: true, data: await listBookings(db, catalogue, request.userId, { stamp: request.changeStamp }) };
   });
 };

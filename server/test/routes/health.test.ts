@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { READY_TIMEOUT_MS } from '../../src/routes/health.ts';
-import { startServer } from '../support/server-process.ts';
+import { startServer, until } from '../support/server-process.ts';
 import { signUp, startApp, tempDir, testConfig } from '../support/test-app.ts';
 import { createTestDatabases, databaseEnv, onPostgres } from '../support/test-database.ts';
 import { startTcpProxy } from '../support/tcp-proxy.ts';
@@ -27,6 +27,8 @@ describe('health routes', () => {
     await createTestDatabases();
     const server = await startServer(database);
     for (const url of ['/healthz', '/readyz', '/api/service/?id=1']) expect((await fetch(server.base + url)).status).toBe(200);
+    // The answer can arrive before the log line does, on another pipe; the lines come in order.
+    await until(() => server.output().includes('"url":"/api/service/?id=1"'), 'the call is logged');
     const requestLines = server
       .output()
       .split('\n')

@@ -15,6 +15,8 @@ import type {
   ChangePasswordBody,
   ChangePasswordResponse,
   ContentResponse,
+  ForgotPasswordBody,
+  ForgotPasswordResponse,
   HomeResponse,
   LoginBody,
   LogoutResponse,
@@ -108,6 +110,11 @@ export class BackendApi {
   changePassword(body: ChangePasswordBody, opts: RequestOptions): Observable<ChangePasswordResponse> {
     const fields = ['old_password', 'new_password', 'new_password_confirm'] as const;
     return this.post('changePassword/', pick(body, fields), opts);
+  }
+
+  /** Asks for a mail with a link that sets a new password; no token header. The answer is the same for every number. */
+  forgotPassword(body: ForgotPasswordBody): Observable<ForgotPasswordResponse> {
+    return this.post('forgotPassword/', pick(body, ['username']), this.client.options);
   }
 
   /** Logout: ends the session of the token in `opts` on the server. The body has no members. */

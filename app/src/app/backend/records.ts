@@ -17,6 +17,7 @@ export type {
   ConflictRecord,
   ContentRecord,
   ContentResponse,
+  ForgotPasswordResponse,
   HomeResponse,
   LogoutResponse,
   ProviderRecord,
@@ -34,3 +35,4 @@ export type LoginBody = Filled<Contract.LoginBody>;
 export type SignUpBody = Filled<Contract.SignUpBody>;
 export type AddressBody = Filled<Contract.AddressBody>;
 export type ChangePasswordBody = Filled<Contract.ChangePasswordBody>;
+export type ForgotPasswordBody = Filled<Contract.ForgotPasswordBody>;

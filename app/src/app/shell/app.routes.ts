@@ -14,6 +14,7 @@ const SCREENS: Record<ScreenPath, LoadChildrenCallback> = {
   booking: () => import('../screens/booking/booking.module').then((m) => m.BookingPageModule),
   korvane: () => import('../screens/korvane/korvane.module').then((m) => m.KorvanePageModule),
   changepassword: () => import('../screens/changepassword/changepassword.module').then((m) => m.ChangepasswordPageModule),
+  forgotpassword: () => import('../screens/forgotpassword/forgotpassword.module').then((m) => m.ForgotpasswordPageModule),
   aboutus: () => import('../screens/aboutus/aboutus.module').then((m) => m.AboutusPageModule),
   contactus: () => import('../screens/contactus/contactus.module').then((m) => m.ContactusPageModule),
 };

@@ -77,6 +77,43 @@ export interface PagesTable {
   updated_at: string;
 }
 
+export interface OutboxTable {
+  id: Generated<number>;
+  /** What the message reports: one of the MailKind values. */
+  kind: string;
+  booking_id: number | null;
+  recipient: string;
+  subject: string;
+  text_body: string;
+  html_body: string;
+  /** The calendar invitation sent along (iCalendar text), if any, and its METHOD. */
+  calendar: string | null;
+  calendar_method: string | null;
+  /** "pending", "sent", "failed" (given up) or "dropped" (no longer true: a reminder of a cancelled booking). */
+  state: string;
+  attempts: Generated<number>;
+  /** When a pending message may next be taken: its first send, its next retry, or the end of a sender's claim. */
+  due_at: string;
+  created_at: string;
+  sent_at: string | null;
+  last_error: string | null;
+}
+
+export interface PasswordResetsTable {
+  id: Generated<number>;
+  user_id: number;
+  /** SHA-256 of the link's token, hex; the token itself is never stored. */
+  token_hash: string;
+  created_at: string;
+  expires_at: string;
+  used_at: string | null;
+}
+
+export interface BookingRemindersTable {
+  booking_id: number;
+  queued_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   tokens: TokensTable;
@@ -85,6 +122,9 @@ export interface Database {
   addresses: AddressesTable;
   bookings: BookingsTable;
   pages: PagesTable;
+  outbox: OutboxTable;
+  password_resets: PasswordResetsTable;
+  booking_reminders: BookingRemindersTable;
 }
 
 export type User = Selectable<UsersTable>;

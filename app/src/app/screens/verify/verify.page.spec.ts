@@ -193,10 +193,10 @@ describe('VerifyPage', () => {
     expect(text('h1')).toEqual(['Login']);
     expect(inputs().map((i) => i.value)).toEqual(['', '']);
 
-    // "Forgot Password?" leads nowhere.
+    // "Forgot Password?" opens the form that asks for the number, without a call of its own.
     (element().querySelector('.forgot-password') as HTMLElement).click();
     await settle();
-    expect(kit.router.url).toBe('/verify');
+    expect(kit.router.url).toBe('/forgotpassword');
     kit.http.expectNone(() => true);
   });
 });

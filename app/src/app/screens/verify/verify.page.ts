@@ -62,6 +62,11 @@ export class VerifyPage {
     this.showView(false);
   }
 
+  /** Opens the form that mails a link to set a new password. */
+  forgotPassword(): void {
+    void this.router.navigateByUrl('/forgotpassword');
+  }
+
   /** Sign-in (call 1). Neither the values nor the response, which holds the token, are logged. */
   loginCheck(values: LoginBody): Promise<void> {
     return this.flow.run(this.backend.login(values), (body) => this.signedIn(body), { log: false });

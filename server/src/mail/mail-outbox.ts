@@ -1,0 +1,105 @@
+import { addDays } from '../booking-span.ts';
+import type { Db } from '../db/database.ts';
+import { dropPendingReminder, findBookingForMail, insertMessage, markRemindersDue } from '../db/queries/outbox.ts';
+import {
+  cancellationMessage,
+  confirmationMessage,
+  passwordResetMessage,
+  reminderMessage,
+  type CancelledBy,
+  type MailContext,
+} from './messages.ts';
+
+// What the rest of the server calls to send mail: each call writes its message into the outbox
+// with the transaction it is given, so that the message exists exactly when the change it reports
+// does. Nothing here waits for the mail server; the sender (mail-sender.ts) does that later.
+//
+// Without SMTP_URL nothing is written at all: a message kept back until mail is set up, maybe
+// weeks later, would arrive long after it was true ("your booking is tomorrow").
+
+export interface MailOutboxSettings {
+  enabled: boolean;
+  from: string;
+  publicUrl: string;
+}
+
+export class MailOutbox {
+  readonly enabled: boolean;
+  private readonly from: { name: string; email: string };
+  private readonly host: string;
+  private wakeSender: () => void = () => undefined;
+
+  constructor(settings: MailOutboxSettings) {
+    this.enabled = settings.enabled;
+    this.from = parseFrom(settings.from);
+    this.host = new URL(settings.publicUrl).hostname;
+  }
+
+  /** Tells the sender of this process that messages were committed, so that they need not wait for its next round. */
+  wake(): void {
+    this.wakeSender();
+  }
+
+  /** @internal the sender's way to be woken. */
+  onWake(wake: () => void): void {
+    this.wakeSender = wake;
+  }
+
+  /** The booking confirmation, with its calendar invitation, in the transaction that made the booking. */
+  async bookingConfirmed(trx: Db, bookingId: number, now = new Date()): Promise<void> {
+    if (!this.enabled) return;
+    const booking = await findBookingForMail(trx, bookingId);
+    if (booking) await insertMessage(trx, confirmationMessage(booking, this.context(now)), now);
+  }
+
+  /**
+   * The cancellation notice, with the invitation that removes the event, in the transaction that
+   * cancelled the booking: by the customer, or by an operator on the customer's behalf. A
+   * reminder not yet sent is dropped.
+   */
+  async bookingCancelled(trx: Db, bookingId: number, by: CancelledBy, now = new Date()): Promise<void> {
+    if (!this.enabled) return;
+    const booking = await findBookingForMail(trx, bookingId);
+    if (!booking) return;
+    await dropPendingReminder(trx, bookingId);
+    await insertMessage(trx, cancellationMessage(booking, by, this.context(now)), now);
+  }
+
+  /** The mail with a password reset link, in the transaction that stored the link's token. */
+  async passwordReset(trx: Db, user: { first_name: string; email: string }, link: string, minutes: number, now = new Date()) {
+    if (!this.enabled) return;
+    await insertMessage(trx, passwordResetMessage(user, link, minutes), now);
+  }
+
+  /**
+   * Queues the reminders of the standing bookings that start tomorrow (UTC days, as the booked
+   * days are), each once: the mark and the message are written together, so a booking that has
+   * its mark has its message. Answers how many were queued.
+   */
+  async queueReminders(trx: Db, now = new Date()): Promise<number> {
+    if (!this.enabled) return 0;
+    const tomorrow = addDays(now.toISOString().slice(0, 10), 1);
+    const ids = await markRemindersDue(trx, tomorrow, now);
+    for (const id of ids) {
+      const booking = await findBookingForMail(trx, id);
+      if (booking) await insertMessage(trx, reminderMessage(booking, this.context(now)), now);
+    }
+    return ids.length;
+  }
+
+  /** The host named in Message-IDs and invitation UIDs. */
+  get mailHost(): string {
+    return this.host;
+  }
+
+  private context(now: Date): MailContext {
+    return { from: this.from, host: this.host, now };
+  }
+}
+
+/** "Name <address>" or a bare address. */
+function parseFrom(from: string): { name: string; email: string } {
+  const match = /^\s*"?([^"<]*?)"?\s*<([^>]+)>\s*$/.exec(from);
+  if (match) return { name: match[1]!.trim() || match[2]!.trim(), email: match[2]!.trim() };
+  return { name: from.trim(), email: from.trim() };
+}

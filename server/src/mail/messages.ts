@@ -1,0 +1,149 @@
+import type { BookingForMail, OutgoingMessage } from '../db/queries/outbox.ts';
+import { calendarInvitation } from './calendar.ts';
+
+// The texts of every message, plain and HTML. Everything a user or the operator typed (names,
+// addresses) is escaped in the HTML.
+
+export type MailKind = 'confirmation' | 'reminder' | 'cancellation' | 'password-reset';
+
+/** Who cancelled: the customer in the app, or the business on the customer's behalf. */
+export type CancelledBy = 'customer' | 'operator';
+
+export interface MailContext {
+  /** The sender's address and name, for the invitation's organizer. */
+  from: { name: string; email: string };
+  /** The host of the public address, which makes the invitations' UIDs unique to this service. */
+  host: string;
+  now: Date;
+}
+
+// The invitation's SEQUENCE for each message that carries one: each later message higher.
+const SEQUENCE = { confirmation: 0, cancellation: 1 } as const;
+
+export function confirmationMessage(booking: BookingForMail, context: MailContext): OutgoingMessage {
+  const intro = `Your booking #${booking.id} with ${booking.provider_name} is confirmed.`;
+  return bookingMessage('confirmation', booking, context, {
+    subject: `Booking #${booking.id} confirmed: ${booking.provider_name}, ${span(booking)}`,
+    intro,
+    outro: 'The calendar invitation attached adds the booking to your calendar.',
+    calendar: 'REQUEST',
+  });
+}
+
+export function reminderMessage(booking: BookingForMail, context: MailContext): OutgoingMessage {
+  return bookingMessage('reminder', booking, context, {
+    subject: `Reminder: ${booking.provider_name} comes tomorrow (booking #${booking.id})`,
+    intro: `A reminder: your booking #${booking.id} with ${booking.provider_name} starts tomorrow.`,
+    outro: 'If you need to cancel, you can do so in the app.',
+  });
+}
+
+export function cancellationMessage(booking: BookingForMail, by: CancelledBy, context: MailContext): OutgoingMessage {
+  const intro =
+    by === 'customer'
+      ? `Your booking #${booking.id} with ${booking.provider_name} is cancelled, as you asked.`
+      : `Your booking #${booking.id} with ${booking.provider_name} has been cancelled by us. Please contact us if this is unexpected.`;
+  return bookingMessage('cancellation', booking, context, {
+    subject: `Booking #${booking.id} cancelled: ${booking.provider_name}, ${span(booking)}`,
+    intro,
+    outro: 'The calendar invitation attached removes the booking from your calendar.',
+    calendar: 'CANCEL',
+  });
+}
+
+export function passwordResetMessage(user: { first_name: string; email: string }, link: string, minutes: number): OutgoingMessage {
+  const lines = [
+    `Hello ${user.first_name},`,
+    '',
+    'Someone, probably you, asked to reset the password of your Korvane account. To choose a new password, open this link:',
+    '',
+    link,
+    '',
+    `The link works once, for ${minutes} minutes. If you did not ask for it, ignore this message: your password stays as it is.`,
+  ];
+  const html = page(
+    `<p>Hello ${escapeHtml(user.first_name)},</p>` +
+      '<p>Someone, probably you, asked to reset the password of your Korvane account.</p>' +
+      `<p><a href="${escapeHtml(link)}">Choose a new password</a></p>` +
+      `<p>The link works once, for ${minutes} minutes. If you did not ask for it, ignore this message: your password stays as it is.</p>`,
+  );
+  return {
+    kind: 'password-reset',
+    bookingId: null,
+    recipient: user.email,
+    subject: 'Reset your Korvane password',
+    text: lines.join('\n'),
+    html,
+  };
+}
+
+function bookingMessage(
+  kind: Exclude<MailKind, 'password-reset'>,
+  booking: BookingForMail,
+  context: MailContext,
+  words: { subject: string; intro: string; outro: string; calendar?: 'REQUEST' | 'CANCEL' },
+): OutgoingMessage {
+  const address = addressLine(booking);
+  const details: [string, string][] = [
+    ['Booking', `#${booking.id}`],
+    ['Provider', `${booking.provider_name}, ${booking.provider_title}`],
+    ['Days', span(booking)],
+    ['Address', address],
+  ];
+  const text = [
+    `Hello ${booking.customer_name},`,
+    '',
+    words.intro,
+    '',
+    ...details.map(([label, value]) => `${label}: ${value}`),
+    '',
+    words.outro,
+  ].join('\n');
+  const html = page(
+    `<p>Hello ${escapeHtml(booking.customer_name)},</p><p>${escapeHtml(words.intro)}</p><table>` +
+      details.map(([label, value]) => `<tr><th align="left">${escapeHtml(label)}</th><td>${escapeHtml(value)}</td></tr>`).join('') +
+      `</table><p>${escapeHtml(words.outro)}</p>`,
+  );
+  const message: OutgoingMessage = { kind, bookingId: booking.id, recipient: booking.email, subject: words.subject, text, html };
+  if (words.calendar) {
+    const sequence = kind === 'cancellation' ? SEQUENCE.cancellation : SEQUENCE.confirmation;
+    message.calendar = {
+      method: words.calendar,
+      content: calendarInvitation({
+        uid: bookingUid(booking.id, context.host),
+        sequence,
+        method: words.calendar,
+        firstDay: booking.start_date,
+        lastDay: booking.end_date,
+        summary: `${booking.provider_name} (booking #${booking.id})`,
+        description: `${booking.provider_name}, ${booking.provider_title}. Booking #${booking.id}.`,
+        location: address,
+        organizer: context.from,
+        attendee: { name: booking.customer_name, email: booking.email },
+        stamp: context.now,
+      }),
+    };
+  }
+  return message;
+}
+
+/** The one UID of a booking's calendar event, whichever message carries it. */
+export function bookingUid(bookingId: number, host: string): string {
+  return `booking-${bookingId}@${host}`;
+}
+
+function span(booking: BookingForMail): string {
+  return booking.start_date === booking.end_date ? booking.start_date : `${booking.start_date} to ${booking.end_date}`;
+}
+
+function addressLine(booking: BookingForMail): string {
+  return [booking.address, booking.city, booking.state, booking.pincode, booking.country].filter((part) => part.trim() !== '').join(', ');
+}
+
+function page(body: string): string {
+  return `<!doctype html><html lang="en"><head><meta charset="utf-8"></head><body style="font-family: sans-serif; color: #222428">${body}</body></html>`;
+}
+
+export function escapeHtml(value: string): string {
+  return value.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
+}
