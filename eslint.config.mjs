@@ -13,6 +13,8 @@ export default defineConfig(
     '**/dist/',
     'app/www/',
     'app/.angular/',
+    'console/www/',
+    'console/.angular/',
     'app/android/',
     'app/ios/',
     'e2e/.app-*/',
