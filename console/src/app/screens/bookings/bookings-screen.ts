@@ -20,7 +20,7 @@ import {
   MatRowDef,
   MatTable,
 } from '@angular/material/table';
-import { Router } from '@angular/router';
+import { ActivatedRoute, Router } from '@angular/router';
 import { filter, switchMap } from 'rxjs';
 
 import { ConsoleApi } from '../../backend/console-api';
@@ -32,6 +32,8 @@ import { addDays, bookedDays, dateOf, dayOf, isDay, longDay, today } from '../..
 import { ProblemMessage } from '../../ui/problem-message';
 
 const STATUSES: readonly BookingStatus[] = ['Booked', 'Cancelled'];
+/** The filter choice "all": a select shows no choice at all for null. */
+const ALL = 'all';
 
 /** The agenda of one day: every booking whose days include it, by provider. */
 @Component({
@@ -68,6 +70,7 @@ const STATUSES: readonly BookingStatus[] = ['Booked', 'Cancelled'];
 export class BookingsScreen {
   private readonly api = inject(ConsoleApi);
   private readonly router = inject(Router);
+  private readonly route = inject(ActivatedRoute);
   private readonly dialog = inject(MatDialog);
   private readonly snackBar = inject(MatSnackBar);
 
@@ -77,6 +80,7 @@ export class BookingsScreen {
   readonly status = input<string>();
 
   protected readonly statuses = STATUSES;
+  protected readonly ALL = ALL;
   protected readonly columns = ['id', 'provider', 'customer', 'phone', 'address', 'days', 'status', 'actions'];
 
   protected readonly shownDay = computed(() => {
@@ -121,12 +125,12 @@ export class BookingsScreen {
     this.show({ day: null });
   }
 
-  protected pickProvider(id: number | null): void {
-    this.show({ provider: id });
+  protected pickProvider(id: number | typeof ALL): void {
+    this.show({ provider: id === ALL ? null : id });
   }
 
-  protected pickStatus(status: BookingStatus | null): void {
-    this.show({ status });
+  protected pickStatus(status: BookingStatus | typeof ALL): void {
+    this.show({ status: status === ALL ? null : status });
   }
 
   protected reload(): void {
@@ -170,6 +174,6 @@ export class BookingsScreen {
   }
 
   private show(change: { day?: string | null; provider?: number | null; status?: BookingStatus | null }): void {
-    void this.router.navigate([], { queryParams: change, queryParamsHandling: 'merge' });
+    void this.router.navigate([], { relativeTo: this.route, queryParams: change, queryParamsHandling: 'merge' });
   }
 }

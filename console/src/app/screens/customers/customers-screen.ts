@@ -17,7 +17,7 @@ import {
   MatRowDef,
   MatTable,
 } from '@angular/material/table';
-import { Router, RouterLink } from '@angular/router';
+import { ActivatedRoute, Router, RouterLink } from '@angular/router';
 
 import { ConsoleApi } from '../../backend/console-api';
 import { errorMessage } from '../../backend/error-message';
@@ -58,6 +58,7 @@ export const MOST_MATCHES = 50;
 export class CustomersScreen {
   private readonly api = inject(ConsoleApi);
   private readonly router = inject(Router);
+  private readonly route = inject(ActivatedRoute);
 
   /** The search, from the address: coming back from a customer shows the same matches. */
   readonly q = input<string>();
@@ -92,7 +93,7 @@ export class CustomersScreen {
       this.search.reload();
       return;
     }
-    void this.router.navigate([], { queryParams: { q } });
+    void this.router.navigate([], { relativeTo: this.route, queryParams: { q } });
   }
 
   protected reload(): void {

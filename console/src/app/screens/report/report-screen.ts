@@ -5,7 +5,7 @@ import { MatDatepicker, MatDatepickerInput, MatDatepickerToggle } from '@angular
 import { MatFormField, MatHint, MatLabel, MatSuffix } from '@angular/material/form-field';
 import { MatInput } from '@angular/material/input';
 import { MatProgressBar } from '@angular/material/progress-bar';
-import { Router } from '@angular/router';
+import { ActivatedRoute, Router } from '@angular/router';
 
 import { ConsoleApi } from '../../backend/console-api';
 import { errorMessage } from '../../backend/error-message';
@@ -45,6 +45,7 @@ function thisMonth(): { from: string; to: string } {
 export class ReportScreen {
   private readonly api = inject(ConsoleApi);
   private readonly router = inject(Router);
+  private readonly route = inject(ActivatedRoute);
 
   // The span is the address: ?from=2025-03-01&to=2025-03-31.
   readonly from = input<string>();
@@ -89,7 +90,7 @@ export class ReportScreen {
     if (span.from === this.span().from && span.to === this.span().to) {
       this.report.reload();
     } else {
-      void this.router.navigate([], { queryParams: span });
+      void this.router.navigate([], { relativeTo: this.route, queryParams: span });
     }
   }
 
