@@ -61,10 +61,12 @@ export async function startConsole(routes: Route[], options: { signedIn?: boolea
   if (options.signedIn ?? true) store.start(OPERATOR_SESSION);
   const harness = await RouterTestingHarness.create();
   const http = TestBed.inject(HttpTestingController);
+  // Not whenStable(): every open request holds the app unstable, and tests answer them one by one.
   const settle = async () => {
-    TestBed.tick();
-    await harness.fixture.whenStable();
-    TestBed.tick();
+    for (let round = 0; round < 3; round++) {
+      TestBed.tick();
+      await new Promise((resolve) => setTimeout(resolve));
+    }
   };
   return {
     harness,
