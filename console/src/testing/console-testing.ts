@@ -119,4 +119,14 @@ export function rows(root: ParentNode): string[][] {
   return [...root.querySelectorAll('tbody tr')].map((row) => [...row.querySelectorAll('td, th')].map((cell) => text(cell)));
 }
 
+/** A definition list as [term, description] pairs. */
+export function terms(list: Element | null | undefined): string[][] {
+  const pairs: string[][] = [];
+  for (const item of list?.children ?? []) {
+    if (item.tagName === 'DT') pairs.push([text(item)]);
+    else pairs.at(-1)?.push(text(item));
+  }
+  return pairs;
+}
+
 export type { Type };
