@@ -8,6 +8,7 @@ import bookingRoutes from './booking-routes.ts';
 import { CROSS_SITE, SIGN_IN_NEEDED, csrfTokenMatches, currentSession, originAllowed } from './console-session.ts';
 import customerRoutes from './customer-routes.ts';
 import pageRoutes from './page-routes.ts';
+import { TOO_LARGE } from './pictures.ts';
 import providerRoutes from './provider-routes.ts';
 import reportRoutes from './report-routes.ts';
 import sessionRoutes from './session-routes.ts';
@@ -20,6 +21,8 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** A console call that checks the session itself (signing in and out). */
     ownSession?: boolean;
+    /** The picture upload, whose too large or wrong bodies are refused in its own words. */
+    picture?: boolean;
   }
 }
 
@@ -54,10 +57,18 @@ export default async function consoleApi(api: FastifyInstance) {
 
   // Refusals as the console reads them, `{ error }`; anything else (a fault, the database away)
   // goes to the server's own handler, which keeps the details to the log.
-  api.setErrorHandler(async (error: FastifyError, _request, reply) => {
+  api.setErrorHandler(async (error: FastifyError, request, reply) => {
     const status = error.statusCode ?? 500;
     if (isDatabaseUnavailable(error) || status < 400 || status >= 500) throw error;
-    const message = status === 413 ? 'The request is too large.' : error.validation ? `Invalid request: ${error.message}.` : error.message;
+    const picture = request.routeOptions.config.picture === true;
+    const message =
+      status === 413
+        ? picture
+          ? TOO_LARGE
+          : 'The request is too large.'
+        : error.validation
+          ? `Invalid request: ${error.message}.`
+          : error.message;
     return reply.code(status).send({ error: message });
   });
 

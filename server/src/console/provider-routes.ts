@@ -7,7 +7,6 @@ import {
   ProvidersAnswer,
   type ConsoleProvider,
 } from '@korvane/contract';
-import type { FastifyError } from 'fastify';
 import { writeTransaction, type Db } from '../db/database.ts';
 import { recordAudit } from '../db/queries/audit.ts';
 import { findProviderRow, listConsoleProviders, toConsoleProvider } from '../db/queries/console-views.ts';
@@ -15,7 +14,7 @@ import { insertPicture } from '../db/queries/pictures.ts';
 import { insertProvider, updateProvider, type ProviderFields } from '../db/queries/providers.ts';
 import { parseId } from '../routes/parse-id.ts';
 import { refusal } from './console-errors.ts';
-import { PICTURE_MAX_BYTES, PICTURE_TYPES, TOO_LARGE, WRONG_TYPE, picturePath, reencodePicture } from './pictures.ts';
+import { PICTURE_MAX_BYTES, WRONG_TYPE, picturePath, reencodePicture } from './pictures.ts';
 import { checkProviderFields } from './provider-fields.ts';
 
 // The providers as the operator keeps them. The customer app reads them through the catalogue,
@@ -90,19 +89,14 @@ const providerRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // The picture's own scope: only here is a raw image a body, and only here may it be 2 MB.
   await app.register(async (scope) => {
     const pictures = scope.withTypeProvider<TypeBoxTypeProvider>();
-    pictures.addContentTypeParser(PICTURE_TYPES, { parseAs: 'buffer', bodyLimit: PICTURE_MAX_BYTES }, (_request, body, done) =>
-      done(null, body),
-    );
+    // Any type is taken in (to 2 MB) and refused by the route in its own words unless the
+    // content is the picture it says it is.
+    pictures.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: PICTURE_MAX_BYTES }, (_request, body, done) => done(null, body));
     pictures.put(
       '/providers/:id/picture',
       {
+        config: { picture: true },
         schema: { params: IdParams, response: { 200: ProviderAnswer } },
-        // Passed on to the console's handler, in its words: too large, or not a picture type at all.
-        errorHandler: (error: FastifyError) => {
-          if (error.statusCode === 413) throw refusal(413, TOO_LARGE);
-          if (error.statusCode === 415) throw refusal(415, WRONG_TYPE);
-          throw error;
-        },
       },
       async (request) => {
         const contentType = (request.headers['content-type'] ?? '').split(';')[0]!.trim().toLowerCase();
