@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 
-import { auth, bookingYear, labelRow, providerCard, saveAddress, screen } from './booking-steps';
+import { auth, bookingYear, labelRow, saveAddress, screen } from './booking-steps';
 import { signInToConsole } from './support/operator';
 import { createUser, signIn } from './support/users';
 
@@ -50,6 +50,8 @@ test('an operator adds a provider with a picture, and the customer’s app shows
   await page.getByRole('link', { name: 'Providers' }).click();
   await page.getByRole('button', { name: 'Add provider' }).click();
   const dialog = page.getByRole('dialog');
+  // The dialog puts the focus in its first field once open: typing before would land elsewhere.
+  await expect(dialog.getByLabel('First name')).toBeFocused();
   await dialog.getByLabel('First name').fill(name);
   await dialog.getByLabel('Title').fill('Window cleaner');
   await dialog.getByLabel('Short description').fill('Streak-free, inside and out.');
@@ -81,11 +83,12 @@ test('an operator adds a provider with a picture, and the customer’s app shows
   const app = await phone.newPage();
   await signIn(app, customer);
   await app.getByRole('link', { name: 'See all' }).click();
-  const card = providerCard(screen(app, 'app-korvane'), name);
+  const list = screen(app, 'app-korvane');
+  await expect(list.getByRole('button', { name: new RegExp(`^${name} Window cleaner Streak-free`) })).toBeVisible();
+  const card = list.locator('ion-card').filter({ hasText: name });
   await card.scrollIntoViewIfNeeded();
-  await expect(card).toContainText('Window cleaner');
-  const picture = card.locator('img[src*="/media/pictures/"]');
-  await expect(picture).toBeVisible();
-  expect(await picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(40);
+  const picture = card.locator('img.picture');
+  await expect(picture).toHaveAttribute('src', /\/media\/pictures\/\d+\.webp$/);
+  await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(40);
   await phone.close();
 });
