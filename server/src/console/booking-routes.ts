@@ -40,7 +40,15 @@ const bookingRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const booking = await trx.selectFrom('bookings').select('status').where('id', '=', id).executeTakeFirst();
       if (!booking) throw notFound;
       if (booking.status === CANCELLED) throw refusal(409, `Booking #${id} is already cancelled.`);
-      await trx.updateTable('bookings').set({ status: CANCELLED, cancelled_at: now.toISOString() }).where('id', '=', id).execute();
+      // The customer may cancel it at the same moment, outside this transaction: only one of the
+      // two changes it, and the other is told it is cancelled already.
+      const changed = await trx
+        .updateTable('bookings')
+        .set({ status: CANCELLED, cancelled_at: now.toISOString() })
+        .where('id', '=', id)
+        .where('status', '<>', CANCELLED)
+        .executeTakeFirst();
+      if (changed.numUpdatedRows === 0n) throw refusal(409, `Booking #${id} is already cancelled.`);
       await recordAudit(
         trx,
         {
