@@ -1,7 +1,7 @@
 // ESLint for every TypeScript and JavaScript file of the repository (npm run lint): the
 // recommended rules of ESLint and typescript-eslint everywhere, and of the type-aware ones those
 // for promises that nobody awaits or handles (a lost error, or a response sent before the work is
-// done); Angular's for the app, with its templates' accessibility rules.
+// done); Angular's for the app and the console, with their templates' accessibility rules.
 import js from '@eslint/js';
 import angular from 'angular-eslint';
 import { defineConfig, globalIgnores } from 'eslint/config';
@@ -14,6 +14,8 @@ export default defineConfig(
     '**/dist/',
     'app/www/',
     'app/.angular/',
+    'console/www/',
+    'console/.angular/',
     'app/android/',
     'app/ios/',
     'e2e/.app-*/',
@@ -48,7 +50,7 @@ export default defineConfig(
     rules: { 'no-empty-pattern': ['error', { allowObjectPatternsAsParameters: true }] },
   },
   {
-    files: ['app/src/**/*.ts'],
+    files: ['app/src/**/*.ts', 'console/src/**/*.ts'],
     extends: [angular.configs.tsRecommended],
     processor: angular.processInlineTemplates,
     languageOptions: { globals: globals.browser },
@@ -69,7 +71,7 @@ export default defineConfig(
     },
   },
   {
-    files: ['app/src/**/*.html'],
+    files: ['app/src/**/*.html', 'console/src/**/*.html'],
     extends: [angular.configs.templateRecommended, angular.configs.templateAccessibility],
   },
 );

@@ -1,2 +1,3 @@
 export * from './calls.js';
 export * from './records.js';
+export * from './console.js';

@@ -4,6 +4,7 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { mailFolder, startMailCatcher } from './mail-catcher';
+import { E2E_OPERATOR } from './operator-account';
 
 // Started by Playwright from the repository's root.
 const root = resolve(process.cwd());
@@ -21,7 +22,24 @@ if (process.env.E2E_SKIP_BUILD !== '1' || !existsSync(appDir)) {
 }
 const staticDir = existsSync(join(appDir, 'index.html')) ? appDir : join(appDir, 'browser');
 
+// The console calls its own origin, so one build serves every port: built only when missing.
+if (!existsSync(join(root, 'console', 'www', 'index.html'))) {
+  const build = spawnSync('npm', ['run', 'build', '-w', 'console'], { cwd: root, stdio: ['ignore', 'inherit', 'inherit'] });
+  if (build.status !== 0) process.exit(build.status ?? 1);
+}
+
 const dataDir = mkdtempSync(join(tmpdir(), 'korvane-e2e-'));
+const dbFile = process.env.E2E_DB_FILE ?? join(dataDir, 'e2e.db');
+
+// The console journeys' operator, made as an operator makes one: the password on standard input.
+const operator = spawnSync('npx', ['tsx', '--conditions=@korvane/source', 'server/src/cli.ts', 'operators', 'add', E2E_OPERATOR.email], {
+  cwd: root,
+  input: `${E2E_OPERATOR.password}\n`,
+  stdio: ['pipe', 'ignore', 'inherit'],
+  env: { ...process.env, DB_FILE: dbFile },
+});
+if (operator.status !== 0) process.exit(operator.status ?? 1);
+
 // Mail goes to a real SMTP server of this run, which keeps it for the journeys to read.
 void startMailCatcher(mailFolder(port)).then((mail) => {
   const server = spawn('npx', ['tsx', '--conditions=@korvane/source', 'server/src/server.ts'], {
@@ -31,7 +49,7 @@ void startMailCatcher(mailFolder(port)).then((mail) => {
       ...process.env,
       PORT: port,
       HOST: '127.0.0.1',
-      DB_FILE: process.env.E2E_DB_FILE ?? join(dataDir, 'e2e.db'),
+      DB_FILE: dbFile,
       STATIC_DIR: staticDir,
       CORS_ORIGINS: origin,
       SMTP_URL: mail.url,

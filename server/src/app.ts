@@ -4,7 +4,9 @@ import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import authenticate from './auth/authenticate.ts';
+import consoleApi from './console/console-api.ts';
 import sessionPurge from './auth/session-purge.ts';
+import { bodyProblem } from './body-problem.ts';
 import type { Config } from './config.ts';
 import databasePlugin from './db/database-plugin.ts';
 import { isDatabaseUnavailable } from './db/engines/unavailable.ts';
@@ -13,6 +15,7 @@ import mailSender from './mail/mail-sender.ts';
 import healthRoutes from './routes/health.ts';
 import shutdown from './shutdown.ts';
 import resetPage, { redactResetUrl } from './web/reset-page.ts';
+import { consoleWeb } from './web/console-web.ts';
 import webPlugin from './web/web-plugin.ts';
 
 declare module 'fastify' {
@@ -151,6 +154,9 @@ export function buildApp(config: Config): FastifyInstance {
     { prefix: '/api' },
   );
   app.register(resetPage);
+  // The operator console: its API (the cookie read only there) and its web app and pictures.
+  app.register(consoleApi, { prefix: '/console/api' });
+  app.register(consoleWeb, { consoleDir: config.consoleDir, contentSecurityPolicy: CONTENT_SECURITY_POLICY });
   app.register(webPlugin, {
     staticDir: config.staticDir,
     mediaDir: config.mediaDir,
@@ -188,24 +194,6 @@ function clientErrorHandler(this: FastifyInstance, error: Error & { code?: strin
 /** The nearest `hops` proxies are trusted: the client is the address the last of them saw. */
 const trustHops = (hops: number) => (_address: string, hop: number) => hop < hops;
 
-/** Deepest nesting of objects and arrays a body may have; every call's body is one flat object. */
-export const MAX_BODY_DEPTH = 64;
-
-/** Why a parsed body is refused, or null. Walks with a stack of its own, never the call stack. */
-function bodyProblem(body: unknown): string | null {
-  const pending: [value: unknown, depth: number][] = [[body, 1]];
-  for (let next = pending.pop(); next; next = pending.pop()) {
-    const [value, depth] = next;
-    if (typeof value === 'string') {
-      if (value.includes('\0')) return 'texts cannot contain the character U+0000';
-    } else if (typeof value === 'object' && value !== null) {
-      if (depth > MAX_BODY_DEPTH) return `the JSON is nested more than ${MAX_BODY_DEPTH} levels deep`;
-      for (const member of Object.values(value)) pending.push([member, depth + 1]);
-    }
-  }
-  return null;
-}
-
 /**
  * Fastify's JSON parsing, which refuses members that could change an object's prototype
  * (`__proto__`, `constructor.prototype`), with a refusal that says so: that JSON is valid.
@@ -231,6 +219,8 @@ function isJson(text: string): boolean {
     return false;
   }
 }
+
+export { MAX_BODY_DEPTH } from './body-problem.ts';
 
 /** Seconds a caller is asked to wait before trying again while the database is unavailable. */
 export const RETRY_AFTER_SECONDS = 5;

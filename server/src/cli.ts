@@ -2,6 +2,7 @@ import { ConfigError, loadConfig } from './config.ts';
 import { openDatabase } from './db/database.ts';
 import { migrateToLatest } from './db/migrate.ts';
 import { OperatorError, USAGE, UsageError, runOperatorCommand } from './operator/operator-commands.ts';
+import { readPassword } from './operator/read-password.ts';
 
 // The operator command. Exit status: 0 done, 1 could not be done, 2 wrong use.
 // It works on a running server's database too, SQLite file or PostgreSQL.
@@ -31,7 +32,15 @@ async function main(args: string[]): Promise<number> {
     }
     // Relative file names mean the folder where the command was typed, also under npm -w.
     const baseDir = process.env.INIT_CWD || process.cwd();
-    await runOperatorCommand(args, { db, baseDir, print: (line) => console.log(line) });
+    await runOperatorCommand(args, {
+      db,
+      baseDir,
+      print: (line) => console.log(line),
+      readPassword: () =>
+        readPassword().catch((error: Error) => {
+          throw new OperatorError(error.message);
+        }),
+    });
     return 0;
   } catch (error) {
     if (error instanceof UsageError) {

@@ -39,6 +39,8 @@ export interface Config {
   corsOrigins: string[];
   /** Folder holding the built app's index.html. */
   staticDir: string;
+  /** Folder holding the built operator console's index.html, served at /console/. */
+  consoleDir: string;
   /** Folder of the pictures served under /media/. */
   mediaDir: string;
   /** pino level: fatal, error, warn, info, debug, trace or silent. */
@@ -83,6 +85,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     tokenDays: integer(env.TOKEN_DAYS, 'TOKEN_DAYS', 30, 1, 3650),
     corsOrigins: origins(env.CORS_ORIGINS ?? 'http://localhost:4200'),
     staticDir: resolvePath(env.STATIC_DIR, path.join(repoRoot, 'app', 'www')),
+    consoleDir: resolvePath(env.CONSOLE_DIR, path.join(repoRoot, 'console', 'www')),
     mediaDir: path.join(repoRoot, 'server', 'media'),
     logLevel: logLevel(env.LOG_LEVEL),
     smtpUrl: smtpUrl(env.SMTP_URL),

@@ -17,6 +17,7 @@ describe('settings', () => {
       tokenDays: 30,
       corsOrigins: ['http://localhost:4200'],
       staticDir: path.join(repoRoot, 'app', 'www'),
+      consoleDir: path.join(repoRoot, 'console', 'www'),
       mediaDir: path.join(repoRoot, 'server', 'media'),
       logLevel: 'info',
       smtpUrl: null,
@@ -42,6 +43,7 @@ describe('settings', () => {
       TOKEN_DAYS: '7',
       CORS_ORIGINS: ' http://localhost:4200/ , capacitor://localhost,https://app.example:8443',
       STATIC_DIR: '/srv/www',
+      CONSOLE_DIR: 'console-build',
       LOG_LEVEL: 'WARN',
       INIT_CWD: '/home/op',
     });
@@ -58,6 +60,7 @@ describe('settings', () => {
       tokenDays: 7,
       corsOrigins: ['http://localhost:4200', 'capacitor://localhost', 'https://app.example:8443'],
       staticDir: '/srv/www',
+      consoleDir: '/home/op/console-build',
       logLevel: 'warn',
     });
     expect(loadConfig({ CORS_ORIGINS: '' }).corsOrigins).toEqual([]);

@@ -2,6 +2,7 @@ import SQLite from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { RETRY_AFTER_SECONDS, buildApp } from '../src/app.ts';
 import { onCleanup } from './support/cleanups.ts';
+import { signInOperator } from './support/console.ts';
 import { addAddress, call, day, signUp, startApp, tempDir, testConfig } from './support/test-app.ts';
 import { onPostgres } from './support/test-database.ts';
 import { startTcpProxy } from './support/tcp-proxy.ts';
@@ -43,12 +44,17 @@ describe.runIf(onPostgres)('on PostgreSQL, through a connection that can be cut 
 
   it('answers 503 with Retry-After at once while the server is stopped, and serves again once it is back', async () => {
     const { app, proxy, user } = await setUp();
+    const operator = await signInOperator(app);
     await proxy.stop();
     for (const url of ['/api/home/', '/api/book/', '/api/service/?id=1']) {
       const { result, ms } = await timed(() => app.inject({ method: 'GET', url, headers: user.auth }));
       expectUnavailable(result);
       expect(ms).toBeLessThan(TIMEOUT_MS + 1500);
     }
+    // The console too: its session check meets the database first.
+    expectUnavailable(
+      await app.inject({ method: 'GET', url: `/console/api/bookings?day=${day(1)}`, headers: { cookie: operator.cookie } }),
+    );
     await proxy.resume();
     const home = await app.inject({ method: 'GET', url: '/api/home/', headers: user.auth });
     expect(home.statusCode).toBe(200);

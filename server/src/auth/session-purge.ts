@@ -1,5 +1,5 @@
 import fp from 'fastify-plugin';
-import { purgeExpired } from '../db/queries/purge.ts';
+import { purgeExpired, purgeExpiredConsoleSessions } from '../db/queries/purge.ts';
 import { FAILURE_WINDOW_MS } from './sign-in-throttle.ts';
 
 declare module 'fastify' {
@@ -23,13 +23,13 @@ export default fp(
     app.decorate('purging', Promise.resolve());
     const purge = () => {
       const now = new Date();
-      app.purging = purgeExpired(app.db, now, new Date(now.getTime() - FAILURE_WINDOW_MS)).then(
-        (purged) => {
-          const level = purged.tokens + purged.failures > 0 ? 'info' : 'debug';
-          app.log[level]({ purged }, 'removed expired sessions and sign-in failures');
-        },
-        (error: unknown) => app.log.warn({ err: error }, 'could not remove expired sessions; trying again later'),
-      );
+      app.purging = (async () => {
+        const purged = await purgeExpired(app.db, now, new Date(now.getTime() - FAILURE_WINDOW_MS));
+        const level = purged.tokens + purged.failures > 0 ? 'info' : 'debug';
+        app.log[level]({ purged }, 'removed expired sessions and sign-in failures');
+        const consoleSessions = await purgeExpiredConsoleSessions(app.db, now);
+        if (consoleSessions > 0) app.log.info({ consoleSessions }, 'removed expired console sessions');
+      })().catch((error: unknown) => app.log.warn({ err: error }, 'could not remove expired sessions; trying again later'));
     };
     app.addHook('onReady', async () => {
       purge();

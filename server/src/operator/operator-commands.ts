@@ -1,6 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Db } from '../db/database.ts';
+import { isPlausibleEmail } from '../auth/account-rules.ts';
+import { PASSWORD_MAX, hashPassword } from '../auth/passwords.ts';
+import { isUniqueViolation } from '../db/database.ts';
+import { findOperatorByEmail, insertOperator, listOperators, setOperatorDisabled } from '../db/queries/operators.ts';
 import { PAGE_SLUGS, setPage, type PageSlug } from '../db/queries/pages.ts';
 import { insertProvider, updateProvider, type ProviderFields } from '../db/queries/providers.ts';
 import { parseProviderFile } from './provider-file.ts';
@@ -12,7 +16,15 @@ Commands (on the database of DATABASE_URL, or else of DB_FILE):
   providers list                      show every provider
   providers import <file.json>        add providers, or change those named by "id"
   providers deactivate <id>           take a provider out of the catalogue
-  page set <about|contact> <file.html>  replace the about or contact page`;
+  page set <about|contact> <file.html>  replace the about or contact page
+  operators add <email>               add an operator of the console; the password is read
+                                      from standard input (asked twice, unseen, on a terminal)
+  operators list                      show every operator
+  operators disable <email>           stop an operator signing in, ending their sessions
+  operators enable <email>            let a disabled operator sign in again`;
+
+/** Operators guard every customer's data: a longer password than customers need. */
+export const OPERATOR_PASSWORD_MIN = 12;
 
 /** A mistake in how the command was called: the usage is shown. */
 export class UsageError extends Error {}
@@ -26,9 +38,11 @@ export interface OperatorContext {
   /** Folder that relative file names are taken from. */
   baseDir: string;
   print: (line: string) => void;
+  /** Reads the new operator's password (see cli.ts); only `operators add` asks. */
+  readPassword?: () => Promise<string>;
 }
 
-export async function runOperatorCommand(args: string[], { db, baseDir, print }: OperatorContext): Promise<void> {
+export async function runOperatorCommand(args: string[], { db, baseDir, print, readPassword }: OperatorContext): Promise<void> {
   const [group, command, ...rawRest] = args;
   const rest = rawRest.map((arg, i) => (isFileArgument(group, command, i) ? path.resolve(baseDir, arg) : arg));
   const now = new Date();
@@ -36,6 +50,11 @@ export async function runOperatorCommand(args: string[], { db, baseDir, print }:
   if (group === 'providers' && command === 'import' && rest.length === 1) return importProviders(db, rest[0]!, now, print);
   if (group === 'providers' && command === 'deactivate' && rest.length === 1) return deactivate(db, rest[0]!, now, print);
   if (group === 'page' && command === 'set' && rest.length === 2) return setPageFromFile(db, rest[0]!, rest[1]!, now, print);
+  if (group === 'operators' && command === 'add' && rest.length === 1) return addOperator(db, rest[0]!, now, print, readPassword);
+  if (group === 'operators' && command === 'list' && rest.length === 0) return showOperators(db, print);
+  if (group === 'operators' && (command === 'disable' || command === 'enable') && rest.length === 1) {
+    return switchOperator(db, rest[0]!, command === 'disable', now, print);
+  }
   throw new UsageError(args.length === 0 ? 'No command given.' : `Unknown command: ${args.join(' ')}`);
 }
 
@@ -96,4 +115,41 @@ async function setPageFromFile(db: Db, slug: string, file: string, now: Date, pr
   if (Buffer.byteLength(content) > MAX_PAGE_BYTES) throw new OperatorError(`${file} is larger than 1 MiB`);
   await setPage(db, slug as PageSlug, content, now);
   print(`Set the ${slug} page from ${file}`);
+}
+
+function operatorEmail(text: string): string {
+  const email = text.trim().toLowerCase();
+  if (!isPlausibleEmail(email)) throw new UsageError(`Not an e-mail address: ${text}`);
+  return email;
+}
+
+async function addOperator(db: Db, emailText: string, now: Date, print: (line: string) => void, readPassword?: () => Promise<string>) {
+  const email = operatorEmail(emailText);
+  if (await findOperatorByEmail(db, email)) throw new OperatorError(`There is an operator ${email} already`);
+  if (!readPassword) throw new OperatorError('No way to read a password here');
+  const password = await readPassword();
+  const length = [...password].length;
+  if (password.trim() === '') throw new OperatorError('No password given: type it, or send it on standard input');
+  if (length < OPERATOR_PASSWORD_MIN) throw new OperatorError(`The password must have at least ${OPERATOR_PASSWORD_MIN} characters`);
+  if (length > PASSWORD_MAX) throw new OperatorError(`The password can have at most ${PASSWORD_MAX} characters`);
+  try {
+    const id = await insertOperator(db, email, await hashPassword(password), now);
+    print(`Added operator ${id} (${email}); they sign in at /console/`);
+  } catch (error) {
+    if (isUniqueViolation(error)) throw new OperatorError(`There is an operator ${email} already`);
+    throw error;
+  }
+}
+
+async function showOperators(db: Db, print: (line: string) => void) {
+  const operators = await listOperators(db);
+  if (operators.length === 0) print('No operators yet: add one with "operators add <email>"');
+  for (const o of operators)
+    print(`${o.id}\t${o.disabled_at === null ? 'enabled' : 'disabled'}\t${o.email}\tadded ${o.created_at.slice(0, 10)}`);
+}
+
+async function switchOperator(db: Db, emailText: string, disable: boolean, now: Date, print: (line: string) => void) {
+  const email = operatorEmail(emailText);
+  if (!(await setOperatorDisabled(db, email, disable, now))) throw new OperatorError(`There is no operator ${email}`);
+  print(disable ? `Disabled operator ${email}; their sessions have ended` : `Enabled operator ${email}`);
 }

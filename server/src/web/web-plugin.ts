@@ -58,7 +58,7 @@ export function findAppRoot(staticDir: string): string | null {
 }
 
 /** `file`: the path of the file sent, under the app's folder. */
-function setAppCacheHeaders(res: SetHeadersResponse, file: string) {
+export function setAppCacheHeaders(res: SetHeadersResponse, file: string) {
   const name = file.replace(TWIN, '');
   const hashed = HASHED_FILE.test(name) && !OWN_NAMES.test(name);
   res.setHeader('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');

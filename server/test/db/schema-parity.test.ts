@@ -23,6 +23,8 @@ const POSTGRES_TYPES: Record<string, string> = {
   date: 'text',
   // Timestamps: ISO 8601 UTC texts on SQLite, for the same reason.
   'timestamp with time zone': 'text',
+  // Pictures' bytes.
+  bytea: 'blob',
   // Kysely's own bookkeeping of the migrations.
   'character varying(255)': 'varchar(255)',
 };
@@ -86,10 +88,17 @@ describe.runIf(onPostgres)('the migrated schema', () => {
     expect(onSqliteLines.filter((line) => line.startsWith('table '))).toEqual(
       [
         'addresses',
+        'audit_log',
+        'booking_reminders',
         'bookings',
+        'console_sessions',
         'kysely_migration',
         'kysely_migration_lock',
+        'operators',
+        'outbox',
         'pages',
+        'password_resets',
+        'pictures',
         'providers',
         'sign_in_failures',
         'tokens',

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { addDays } from '../../src/booking-span.ts';
 import { writeTransaction } from '../../src/db/database.ts';
+import { consoleCall, signInOperator } from '../support/console.ts';
 import { invitation, startMailbox, type Mailbox } from '../support/mailbox.ts';
 import { addAddress, call, day, signUp, startApp, tempDir, testConfig, type TestUser } from '../support/test-app.ts';
 
@@ -76,6 +77,25 @@ describe('booking mail', () => {
 
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(mailbox.messages).toHaveLength(2);
+  }, 40_000);
+
+  it('tells the customer when the business cancels on their behalf, under the invitation UID', async () => {
+    const mailbox = await startMailbox();
+    const app = await mailApp(mailbox);
+    const user = await signUp(app, { first_name: 'Bo', email: 'bo@example.com' });
+    const aid = await addAddress(app, user, '3 Quay Street');
+    const id: number = (await book(app, user, aid, day(20), day(21))).body.data.id;
+    const [confirmation] = await mailbox.waitFor(1);
+
+    const operator = await signInOperator(app);
+    const cancelled = await consoleCall(app, operator, { method: 'POST', url: `/console/api/bookings/${id}/cancel` });
+    expect(cancelled.status).toBe(200);
+    const [, notice] = await mailbox.waitFor(2);
+    expect(notice!.to).toMatchObject({ value: [{ address: 'bo@example.com' }] });
+    expect(notice!.text).toContain('has been cancelled by us');
+    const cancel = invitation(notice!).props;
+    expect(cancel.get('METHOD')).toBe('CANCEL');
+    expect(cancel.get('UID')).toBe(invitation(confirmation!).props.get('UID'));
   }, 40_000);
 
   it('sends the notice of a cancellation by the business through bookingCancelled in its transaction', async () => {

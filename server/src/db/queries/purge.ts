@@ -48,3 +48,25 @@ export async function purgeExpired(db: Db, now: Date, failuresBefore: Date): Pro
   }
   return purged;
 }
+
+/** Removes the operator console's sessions that expired by `now`; answers how many. */
+export async function purgeExpiredConsoleSessions(db: Db, now: Date): Promise<number> {
+  let total = 0;
+  for (;;) {
+    const removed = await soleTransaction(db, PURGE_LOCK, async (trx) =>
+      Number(
+        (
+          await trx
+            .deleteFrom('console_sessions')
+            .where('id', 'in', (eb) =>
+              eb.selectFrom('console_sessions').select('id').where('expires_at', '<=', now.toISOString()).limit(BATCH),
+            )
+            .executeTakeFirst()
+        ).numDeletedRows,
+      ),
+    );
+    if (removed === undefined) return total;
+    total += removed;
+    if (removed < BATCH) return total;
+  }
+}

@@ -2,8 +2,10 @@ import type { Migration } from 'kysely';
 import * as recentBookings from './migrations/both/002-recent-bookings.ts';
 import * as expiryIndexes from './migrations/both/003-expiry-indexes.ts';
 import * as postgresInitial from './migrations/postgres/001-initial.ts';
+import * as postgresConsole from './migrations/postgres/004-console.ts';
 import * as postgresMail from './migrations/postgres/005-mail.ts';
 import * as sqliteInitial from './migrations/sqlite/001-initial.ts';
+import * as sqliteConsole from './migrations/sqlite/004-console.ts';
 import * as sqliteMail from './migrations/sqlite/005-mail.ts';
 
 // Listed by hand rather than read from the folder, so that they run the same under tsx, in
@@ -16,12 +18,14 @@ export const migrations = {
     '001-initial': sqliteInitial,
     '002-recent-bookings': recentBookings,
     '003-expiry-indexes': expiryIndexes,
+    '004-console': sqliteConsole,
     '005-mail': sqliteMail,
   },
   postgres: {
     '001-initial': postgresInitial,
     '002-recent-bookings': recentBookings,
     '003-expiry-indexes': expiryIndexes,
+    '004-console': postgresConsole,
     '005-mail': postgresMail,
   },
 } satisfies Record<string, Record<string, Migration>>;

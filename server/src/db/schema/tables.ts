@@ -114,6 +114,50 @@ export interface BookingRemindersTable {
   queued_at: string;
 }
 
+export interface OperatorsTable {
+  id: Generated<number>;
+  /** Lower-cased: what signs in and what the commands name. */
+  email: string;
+  /** argon2id, as for customers. */
+  password_hash: string;
+  created_at: string;
+  /** Set while the operator may not sign in; their sessions end when it is set. */
+  disabled_at: string | null;
+}
+
+export interface ConsoleSessionsTable {
+  id: Generated<number>;
+  operator_id: number;
+  /** SHA-256 of the cookie's session id, hex; the id itself is never stored. */
+  session_hash: string;
+  /** Sent back with every change: a page of another site can send the cookie, not this. */
+  csrf_token: string;
+  created_at: string;
+  expires_at: string;
+}
+
+export interface PicturesTable {
+  id: Generated<number>;
+  /** WebP, as re-encoded on upload. */
+  content: Buffer;
+  width: number;
+  height: number;
+  created_at: string;
+}
+
+export interface AuditLogTable {
+  id: Generated<number>;
+  operator_id: number;
+  at: string;
+  /** Such as "booking.cancel" or "provider.update". */
+  action: string;
+  /** What was changed, such as "booking #12". */
+  subject: string;
+  /** JSON of the changed fields before and after; null where there was none (a new provider). */
+  before: string | null;
+  after: string | null;
+}
+
 export interface Database {
   users: UsersTable;
   tokens: TokensTable;
@@ -125,12 +169,17 @@ export interface Database {
   outbox: OutboxTable;
   password_resets: PasswordResetsTable;
   booking_reminders: BookingRemindersTable;
+  operators: OperatorsTable;
+  console_sessions: ConsoleSessionsTable;
+  pictures: PicturesTable;
+  audit_log: AuditLogTable;
 }
 
 export type User = Selectable<UsersTable>;
 export type Provider = Selectable<ProvidersTable>;
 export type NewProvider = Insertable<ProvidersTable>;
 export type Address = Selectable<AddressesTable>;
+export type Operator = Selectable<OperatorsTable>;
 
 export const BOOKED = 'Booked';
 export const CANCELLED = 'Cancelled';

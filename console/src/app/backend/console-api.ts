@@ -1,0 +1,109 @@
+import { HttpClient, HttpHeaders, HttpParams } from '@angular/common/http';
+import { Injectable, inject } from '@angular/core';
+import { type Observable, map } from 'rxjs';
+
+import type {
+  AuditEntry,
+  Booking,
+  BookingStatus,
+  CustomerDetail,
+  CustomerSummary,
+  Page,
+  PageName,
+  Provider,
+  ProviderFields,
+  Report,
+  SessionAnswer,
+} from './records';
+
+/** Where the console's API lives: on the console's own origin, beside the console. */
+export const CONSOLE_API = '/console/api/';
+
+export interface BookingFilter {
+  day: string;
+  provider?: number;
+  status?: BookingStatus;
+}
+
+export type ProviderChanges = Partial<ProviderFields> & { active?: boolean };
+
+/** Every call of the console's API, one method each, answering the records it carries. */
+@Injectable({ providedIn: 'root' })
+export class ConsoleApi {
+  private readonly http = inject(HttpClient);
+
+  session(): Observable<SessionAnswer> {
+    return this.http.get<SessionAnswer>(CONSOLE_API + 'session');
+  }
+
+  signIn(email: string, password: string): Observable<SessionAnswer> {
+    return this.http.post<SessionAnswer>(CONSOLE_API + 'session', { email, password });
+  }
+
+  signOut(): Observable<unknown> {
+    return this.http.delete(CONSOLE_API + 'session');
+  }
+
+  bookings(filter: BookingFilter): Observable<Booking[]> {
+    let params = new HttpParams().set('day', filter.day);
+    if (filter.provider !== undefined) params = params.set('provider', filter.provider);
+    if (filter.status !== undefined) params = params.set('status', filter.status);
+    return this.http.get<{ bookings: Booking[] }>(CONSOLE_API + 'bookings', { params }).pipe(map((body) => body.bookings));
+  }
+
+  cancelBooking(id: number): Observable<Booking> {
+    return this.http.post<{ booking: Booking }>(`${CONSOLE_API}bookings/${id}/cancel`, {}).pipe(map((body) => body.booking));
+  }
+
+  providers(): Observable<Provider[]> {
+    return this.http.get<{ providers: Provider[] }>(CONSOLE_API + 'providers').pipe(map((body) => body.providers));
+  }
+
+  addProvider(fields: ProviderFields): Observable<Provider> {
+    return this.http.post<{ provider: Provider }>(CONSOLE_API + 'providers', fields).pipe(map((body) => body.provider));
+  }
+
+  changeProvider(id: number, changes: ProviderChanges): Observable<Provider> {
+    return this.http.patch<{ provider: Provider }>(`${CONSOLE_API}providers/${id}`, changes).pipe(map((body) => body.provider));
+  }
+
+  /** The file goes as it is, the body of the request, typed by its own media type. */
+  uploadPicture(id: number, picture: Blob): Observable<Provider> {
+    const headers = new HttpHeaders({ 'Content-Type': picture.type });
+    return this.http
+      .put<{ provider: Provider }>(`${CONSOLE_API}providers/${id}/picture`, picture, { headers })
+      .pipe(map((body) => body.provider));
+  }
+
+  page(name: PageName): Observable<Page> {
+    return this.http.get<Page>(`${CONSOLE_API}pages/${name}`);
+  }
+
+  savePage(name: PageName, content: string): Observable<Page> {
+    return this.http.put<Page>(`${CONSOLE_API}pages/${name}`, { content });
+  }
+
+  findCustomers(query: string): Observable<CustomerSummary[]> {
+    const params = new HttpParams().set('q', query);
+    return this.http.get<{ customers: CustomerSummary[] }>(CONSOLE_API + 'customers', { params }).pipe(map((body) => body.customers));
+  }
+
+  customer(id: number): Observable<CustomerDetail> {
+    return this.http.get<CustomerDetail>(`${CONSOLE_API}customers/${id}`);
+  }
+
+  /** Newest first, a page at a time; `before` names the oldest entry already shown. */
+  audit(before?: number): Observable<AuditEntry[]> {
+    const params = before === undefined ? undefined : new HttpParams().set('before', before);
+    return this.http.get<{ entries: AuditEntry[] }>(CONSOLE_API + 'audit', { params }).pipe(map((body) => body.entries));
+  }
+
+  report(from: string, to: string): Observable<Report> {
+    return this.http.get<Report>(CONSOLE_API + 'report', { params: { from, to } });
+  }
+
+  /** The same report as a CSV download, for a link: the browser sends the session cookie. */
+  reportCsvUrl(from: string, to: string): string {
+    return `${CONSOLE_API}report.csv?${new HttpParams().set('from', from).set('to', to).toString()}`;
+  }
+}

@@ -1,0 +1,108 @@
+import { ChangeDetectionStrategy, Component, ElementRef, inject, signal } from '@angular/core';
+import { NonNullableFormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
+import { MatButton } from '@angular/material/button';
+import {
+  MAT_DIALOG_DATA,
+  MatDialogActions,
+  MatDialogClose,
+  MatDialogContent,
+  MatDialogRef,
+  MatDialogTitle,
+} from '@angular/material/dialog';
+import { MatError, MatFormField, MatHint, MatLabel, MatPrefix } from '@angular/material/form-field';
+import { MatInput } from '@angular/material/input';
+import type { Observable } from 'rxjs';
+
+import { ConsoleApi, type ProviderChanges } from '../../backend/console-api';
+import { errorMessage } from '../../backend/error-message';
+import type { Provider, ProviderFields } from '../../backend/records';
+import { ProblemMessage } from '../../ui/problem-message';
+
+/** A price as the customer app shows it after "$": whole, or with one or two decimals. */
+export const PRICE = /^\d+(\.\d{1,2})?$/;
+
+const FIELDS: readonly (keyof ProviderFields)[] = ['first_name', 'title', 'short_description', 'long_description', 'selling_price'];
+
+/** Not blank once trimmed. */
+const filled = Validators.pattern(/\S/);
+
+/**
+ * Adds a provider (no data) or edits one (the provider as data). The dialog makes the call
+ * itself, so that a refusal is shown beside the fields and nothing typed is lost; it closes
+ * with the provider as the server now has it.
+ */
+@Component({
+  selector: 'app-provider-dialog',
+  imports: [
+    MatButton,
+    MatDialogActions,
+    MatDialogClose,
+    MatDialogContent,
+    MatDialogTitle,
+    MatError,
+    MatFormField,
+    MatHint,
+    MatInput,
+    MatLabel,
+    MatPrefix,
+    ProblemMessage,
+    ReactiveFormsModule,
+  ],
+  templateUrl: './provider-dialog.html',
+  styleUrl: './provider-dialog.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class ProviderDialog {
+  private readonly api = inject(ConsoleApi);
+  private readonly dialogRef = inject<MatDialogRef<ProviderDialog, Provider>>(MatDialogRef);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+
+  protected readonly editing = inject<Provider | null>(MAT_DIALOG_DATA, { optional: true });
+  protected readonly form = inject(NonNullableFormBuilder).group({
+    first_name: [this.editing?.first_name ?? '', [Validators.required, filled]],
+    title: [this.editing?.title ?? '', [Validators.required, filled]],
+    short_description: [this.editing?.short_description ?? '', [Validators.required, filled]],
+    long_description: [this.editing?.long_description ?? '', [Validators.required, filled]],
+    selling_price: [this.editing?.selling_price ?? '', [Validators.required, Validators.pattern(PRICE)]],
+  });
+  protected readonly busy = signal(false);
+  protected readonly problem = signal<string | null>(null);
+
+  protected save(): void {
+    if (this.busy()) return;
+    if (this.form.invalid) {
+      this.form.markAllAsTouched();
+      this.host.nativeElement.querySelector<HTMLElement>('.ng-invalid:is(input, textarea)')?.focus();
+      return;
+    }
+    const call = this.call();
+    if (call === null) {
+      this.dialogRef.close();
+      return;
+    }
+    this.busy.set(true);
+    this.problem.set(null);
+    call.subscribe({
+      next: (provider) => this.dialogRef.close(provider),
+      error: (failure: unknown) => {
+        this.busy.set(false);
+        this.problem.set(errorMessage(failure));
+      },
+    });
+  }
+
+  /** The add, or the change of the fields that differ; null when nothing changed. */
+  private call(): Observable<Provider> | null {
+    const raw = this.form.getRawValue();
+    const fields = Object.fromEntries(FIELDS.map((name) => [name, raw[name].trim()])) as unknown as ProviderFields;
+    if (this.editing === null) {
+      return this.api.addProvider(fields);
+    }
+    const editing = this.editing;
+    const changes: ProviderChanges = {};
+    for (const name of FIELDS) {
+      if (fields[name] !== editing[name]) changes[name] = fields[name];
+    }
+    return Object.keys(changes).length === 0 ? null : this.api.changeProvider(editing.id, changes);
+  }
+}

@@ -1,0 +1,235 @@
+import type { Provider } from '../../backend/records';
+import {
+  OPERATOR_SESSION,
+  button,
+  field,
+  refuse,
+  rows,
+  startConsole,
+  text,
+  type,
+  type ConsoleTestKit,
+} from '../../../testing/console-testing';
+import { ProvidersScreen } from './providers-screen';
+
+const MARIA: Provider = {
+  id: 3,
+  first_name: 'Maria',
+  title: 'Home Cleaning',
+  short_description: 'Tidy homes.',
+  long_description: 'Maria cleans homes weekly or once.',
+  selling_price: '18.50',
+  image: '/media/pictures/3.webp',
+  active: true,
+};
+const LUCIA: Provider = { ...MARIA, id: 4, first_name: 'Lucía', image: '', active: false };
+
+describe('ProvidersScreen', () => {
+  let kit: ConsoleTestKit;
+
+  async function open(providers: Provider[] = [MARIA, LUCIA]): Promise<HTMLElement> {
+    kit = await startConsole([{ path: 'providers', component: ProvidersScreen }]);
+    await kit.harness.navigateByUrl('/providers', ProvidersScreen);
+    kit.expect('GET', 'providers').flush({ providers });
+    await kit.settle();
+    return kit.root();
+  }
+
+  function dialog(): HTMLElement {
+    return kit.overlay().querySelector<HTMLElement>('mat-dialog-container')!;
+  }
+
+  function snack(): string {
+    return text(kit.overlay().querySelector('mat-snack-bar-container'));
+  }
+
+  /** Chooses `file` in the file chooser that "Upload picture" opens for `name`. */
+  async function choosePicture(root: HTMLElement, name: string, file: File): Promise<void> {
+    const input = root.querySelector<HTMLInputElement>('input[type="file"]')!;
+    const click = vi.spyOn(input, 'click').mockImplementation(() => undefined);
+    button(root, `Upload a picture of ${name}`).click();
+    expect(click).toHaveBeenCalled();
+    Object.defineProperty(input, 'files', { value: [file], configurable: true });
+    input.dispatchEvent(new Event('change'));
+    await kit.settle();
+  }
+
+  afterEach(() => {
+    kit.http.verify();
+    vi.restoreAllMocks();
+  });
+
+  it('lists every provider, inactive ones too, with picture, price and state', async () => {
+    const root = await open();
+
+    expect(rows(root)).toEqual([
+      ['', '#3', 'Maria', 'Home Cleaning Tidy homes.', '$18.50', 'Active', 'Edit Upload picture Deactivate'],
+      ['None', '#4', 'Lucía', 'Home Cleaning Tidy homes.', '$18.50', 'Inactive', 'Edit Upload picture Reactivate'],
+    ]);
+    const picture = root.querySelector('tbody img')!;
+    expect(picture.getAttribute('src')).toBe('/media/pictures/3.webp');
+    expect(picture.getAttribute('alt')).toBe('Picture of Maria');
+  });
+
+  it('adds a provider with every field, trimmed, and lists it', async () => {
+    const root = await open();
+    button(root, 'Add provider').click();
+    await kit.settle();
+
+    const form = dialog();
+    type(field(form, 'First name'), ' Priya ');
+    type(field(form, 'Title'), 'Gardening');
+    type(field(form, 'Short description'), 'Green gardens.');
+    type(field(form, 'Long description'), 'Priya tends gardens.');
+    type(field(form, 'Price'), '21.5');
+    button(form, 'Add provider').click();
+    await kit.settle();
+
+    const call = kit.expect('POST', 'providers');
+    expect(call.request.body).toEqual({
+      first_name: 'Priya',
+      title: 'Gardening',
+      short_description: 'Green gardens.',
+      long_description: 'Priya tends gardens.',
+      selling_price: '21.5',
+    });
+    expect(call.request.headers.get('X-CSRF-Token')).toBe(OPERATOR_SESSION.csrfToken);
+    call.flush({ provider: { ...MARIA, id: 9, first_name: 'Priya', image: '' } }, { status: 201, statusText: 'Created' });
+    await kit.settle();
+
+    expect(kit.overlay().querySelector('mat-dialog-container')).toBeNull();
+    expect(rows(root).map((row) => row[1])).toEqual(['#3', '#4', '#9']);
+    expect(snack()).toContain('Priya (#9) is added.');
+  });
+
+  it('checks the fields before sending, and keeps what was typed when the server refuses', async () => {
+    const root = await open();
+    button(root, 'Add provider').click();
+    await kit.settle();
+    const form = dialog();
+
+    type(field(form, 'Price'), '18,50');
+    button(form, 'Add provider').click();
+    await kit.settle();
+    kit.http.expectNone(() => true);
+    expect([...form.querySelectorAll('mat-error')].map((error) => text(error))).toEqual([
+      'Enter the first name.',
+      'Enter the title.',
+      'Enter the short description.',
+      'Enter the long description.',
+      'Enter a price such as 18.50.',
+    ]);
+
+    for (const [label, value] of [
+      ['First name', 'Priya'],
+      ['Title', 'Gardening'],
+      ['Short description', 'Green.'],
+      ['Long description', 'Long.'],
+      ['Price', '18.50'],
+    ]) {
+      type(field(form, label!), value!);
+    }
+    button(form, 'Add provider').click();
+    await kit.settle();
+    refuse(kit.expect('POST', 'providers'), 400, 'The title is too long.');
+    await kit.settle();
+
+    expect(text(form.querySelector('[role="alert"] p'))).toBe('The title is too long.');
+    expect(field(form, 'Title').value).toBe('Gardening');
+    expect(rows(root)).toHaveLength(2);
+  });
+
+  it('edits a provider, sending only the fields that changed', async () => {
+    const root = await open();
+    button(root, 'Edit Maria (#3)').click();
+    await kit.settle();
+    const form = dialog();
+    expect(field(form, 'Long description').value).toBe(MARIA.long_description);
+
+    type(field(form, 'Price'), '20');
+    type(field(form, 'Short description'), 'Spotless homes.');
+    button(form, 'Save changes').click();
+    await kit.settle();
+
+    const call = kit.expect('PATCH', 'providers/3');
+    expect(call.request.body).toEqual({ short_description: 'Spotless homes.', selling_price: '20' });
+    call.flush({ provider: { ...MARIA, short_description: 'Spotless homes.', selling_price: '20' } });
+    await kit.settle();
+    expect(rows(root)[0]?.slice(3, 5)).toEqual(['Home Cleaning Spotless homes.', '$20']);
+  });
+
+  it('deactivates and reactivates a provider', async () => {
+    const root = await open();
+    button(root, 'Deactivate Maria (#3)').click();
+    const off = kit.expect('PATCH', 'providers/3');
+    expect(off.request.body).toEqual({ active: false });
+    off.flush({ provider: { ...MARIA, active: false } });
+    await kit.settle();
+    expect(rows(root)[0]?.[5]).toBe('Inactive');
+
+    button(root, 'Reactivate Lucía (#4)').click();
+    const on = kit.expect('PATCH', 'providers/4');
+    expect(on.request.body).toEqual({ active: true });
+    on.flush({ provider: { ...LUCIA, active: true } });
+    await kit.settle();
+    expect(rows(root)[1]?.[5]).toBe('Active');
+  });
+
+  it('uploads a picture as the raw file with its own type, and shows the new one', async () => {
+    const root = await open();
+    const file = new File([new Uint8Array([0x89, 0x50, 0x4e, 0x47])], 'lucia.png', { type: 'image/png' });
+    await choosePicture(root, 'Lucía (#4)', file);
+
+    const call = kit.expect('PUT', 'providers/4/picture');
+    expect(call.request.body).toBe(file);
+    expect(call.request.headers.get('Content-Type')).toBe('image/png');
+    expect(call.request.headers.get('X-CSRF-Token')).toBe(OPERATOR_SESSION.csrfToken);
+    call.flush({ provider: { ...LUCIA, image: '/media/pictures/4.webp' } });
+    await kit.settle();
+
+    expect(root.querySelectorAll('tbody img')[1]?.getAttribute('src')).toBe('/media/pictures/4.webp');
+    expect(snack()).toContain("Lucía's picture is saved.");
+  });
+
+  it.each([
+    ['a GIF', new File(['GIF89a'], 'a.gif', { type: 'image/gif' }), 'The picture must be a PNG, JPEG or WebP image.'],
+    [
+      'a file over 2 MB',
+      new File([new Uint8Array(2 * 1024 * 1024 + 1)], 'big.jpg', { type: 'image/jpeg' }),
+      'The picture is larger than 2 MB.',
+    ],
+  ])('does not send %s, and says why', async (_case, file, sentence) => {
+    const root = await open();
+    await choosePicture(root, 'Maria (#3)', file);
+
+    kit.http.expectNone(() => true);
+    expect(snack()).toContain(sentence);
+  });
+
+  it.each([
+    [413, 'The picture is larger than 2 MB.'],
+    [415, 'The picture must be a PNG, JPEG or WebP image.'],
+  ])('shows the server’s %i refusal of a picture and keeps the old one', async (status, sentence) => {
+    const root = await open();
+    await choosePicture(root, 'Maria (#3)', new File(['not really'], 'fake.webp', { type: 'image/webp' }));
+
+    refuse(kit.expect('PUT', 'providers/3/picture'), status, sentence);
+    await kit.settle();
+
+    expect(snack()).toContain(sentence);
+    expect(root.querySelector('tbody img')?.getAttribute('src')).toBe(MARIA.image);
+  });
+
+  it('says why the list could not be loaded', async () => {
+    kit = await startConsole([{ path: 'providers', component: ProvidersScreen }]);
+    await kit.harness.navigateByUrl('/providers', ProvidersScreen);
+    refuse(kit.expect('GET', 'providers'), 500, 'Something failed on the server.');
+    await kit.settle();
+
+    expect(text(kit.root().querySelector('[role="alert"] p'))).toBe('Something failed on the server.');
+    button(kit.root(), 'Try again').click();
+    kit.expect('GET', 'providers').flush({ providers: [] });
+    await kit.settle();
+    expect(text(kit.root().querySelector('.empty-note'))).toBe('No providers yet. "Add provider" adds the first.');
+  });
+});

@@ -1,0 +1,171 @@
+import { Type, type Static, type TProperties } from 'typebox';
+
+// The operator console's API, under /console/api/: what each call takes and answers. The
+// server validates and serialises with these schemas; the console imports their types. Errors
+// answer `ConsoleError` with the HTTP status that fits.
+
+function record<P extends TProperties>(properties: P) {
+  return Type.Object(properties, { additionalProperties: false });
+}
+
+const Day = Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' });
+/** A decimal text such as "18.50". */
+const Money = Type.String();
+
+export const ConsoleError = Type.Object({ error: Type.String() });
+export type ConsoleError = Static<typeof ConsoleError>;
+
+export const OperatorRecord = record({ id: Type.Integer(), email: Type.String() });
+export type OperatorRecord = Static<typeof OperatorRecord>;
+
+export const SignInBody = Type.Object({ email: Type.String({ maxLength: 320 }), password: Type.String({ maxLength: 1024 }) });
+export type SignInBody = Static<typeof SignInBody>;
+
+export const SessionAnswer = record({ operator: OperatorRecord, csrfToken: Type.String() });
+export type SessionAnswer = Static<typeof SessionAnswer>;
+
+export const BookingStatus = Type.Union([Type.Literal('Booked'), Type.Literal('Cancelled')]);
+export type BookingStatus = Static<typeof BookingStatus>;
+
+export const ConsoleAddress = record({
+  address: Type.String(),
+  city: Type.String(),
+  state: Type.String(),
+  country: Type.String(),
+  pincode: Type.String(),
+});
+export type ConsoleAddress = Static<typeof ConsoleAddress>;
+
+export const ConsoleBooking = record({
+  id: Type.Integer(),
+  provider: record({ id: Type.Integer(), first_name: Type.String() }),
+  customer: record({ id: Type.Integer(), first_name: Type.String(), phone: Type.String() }),
+  address: ConsoleAddress,
+  start_date: Day,
+  end_date: Day,
+  status: BookingStatus,
+});
+export type ConsoleBooking = Static<typeof ConsoleBooking>;
+
+export const AgendaQuery = Type.Object({
+  day: Type.Optional(Type.String()),
+  provider: Type.Optional(Type.String()),
+  status: Type.Optional(Type.String()),
+});
+export type AgendaQuery = Static<typeof AgendaQuery>;
+
+export const AgendaAnswer = record({ day: Day, bookings: Type.Array(ConsoleBooking) });
+export type AgendaAnswer = Static<typeof AgendaAnswer>;
+
+export const BookingAnswer = record({ booking: ConsoleBooking });
+export type BookingAnswer = Static<typeof BookingAnswer>;
+
+export const IdParams = Type.Object({ id: Type.String() });
+export type IdParams = Static<typeof IdParams>;
+
+/** The texts an operator writes; each is checked by the server, which names the bad one. */
+const providerFieldSchemas = {
+  first_name: Type.String(),
+  title: Type.String(),
+  short_description: Type.String(),
+  long_description: Type.String(),
+  selling_price: Type.String(),
+};
+
+export const ConsoleProvider = record({
+  id: Type.Integer(),
+  ...providerFieldSchemas,
+  /** A path such as "/media/pictures/7.webp", or "". */
+  image: Type.String(),
+  active: Type.Boolean(),
+});
+export type ConsoleProvider = Static<typeof ConsoleProvider>;
+
+export const ProviderFieldsBody = Type.Object(providerFieldSchemas, { additionalProperties: false });
+export type ProviderFieldsBody = Static<typeof ProviderFieldsBody>;
+
+export const ProviderChangesBody = Type.Partial(Type.Object({ ...providerFieldSchemas, active: Type.Boolean() }), {
+  additionalProperties: false,
+});
+export type ProviderChangesBody = Static<typeof ProviderChangesBody>;
+
+export const ProvidersAnswer = record({ providers: Type.Array(ConsoleProvider) });
+export type ProvidersAnswer = Static<typeof ProvidersAnswer>;
+
+export const ProviderAnswer = record({ provider: ConsoleProvider });
+export type ProviderAnswer = Static<typeof ProviderAnswer>;
+
+export const PageName = Type.Union([Type.Literal('about'), Type.Literal('contact')]);
+export type PageName = Static<typeof PageName>;
+
+export const PageParams = Type.Object({ name: Type.String() });
+export type PageParams = Static<typeof PageParams>;
+
+export const PageBody = Type.Object({ content: Type.String() }, { additionalProperties: false });
+export type PageBody = Static<typeof PageBody>;
+
+export const PageAnswer = record({ name: PageName, content: Type.String() });
+export type PageAnswer = Static<typeof PageAnswer>;
+
+export const CustomerSummary = record({ id: Type.Integer(), first_name: Type.String(), email: Type.String(), phone: Type.String() });
+export type CustomerSummary = Static<typeof CustomerSummary>;
+
+export const CustomerQuery = Type.Object({ q: Type.Optional(Type.String()) });
+export type CustomerQuery = Static<typeof CustomerQuery>;
+
+export const CustomersAnswer = record({ customers: Type.Array(CustomerSummary) });
+export type CustomersAnswer = Static<typeof CustomersAnswer>;
+
+export const CustomerAddress = record({
+  id: Type.Integer(),
+  address: Type.String(),
+  city: Type.String(),
+  state: Type.String(),
+  country: Type.String(),
+  pincode: Type.String(),
+  deleted: Type.Boolean(),
+});
+export type CustomerAddress = Static<typeof CustomerAddress>;
+
+export const CustomerAnswer = record({
+  customer: CustomerSummary,
+  bookings: Type.Array(ConsoleBooking),
+  addresses: Type.Array(CustomerAddress),
+});
+export type CustomerAnswer = Static<typeof CustomerAnswer>;
+
+const Changes = Type.Union([Type.Record(Type.String(), Type.Unknown()), Type.Null()]);
+
+export const AuditEntry = record({
+  id: Type.Integer(),
+  at: Type.String(),
+  operator: OperatorRecord,
+  action: Type.String(),
+  subject: Type.String(),
+  before: Changes,
+  after: Changes,
+});
+export type AuditEntry = Static<typeof AuditEntry>;
+
+export const AuditQuery = Type.Object({ before: Type.Optional(Type.String()) });
+export type AuditQuery = Static<typeof AuditQuery>;
+
+export const AuditAnswer = record({ entries: Type.Array(AuditEntry) });
+export type AuditAnswer = Static<typeof AuditAnswer>;
+
+export const ReportFigures = record({ count: Type.Integer(), days: Type.Integer(), total: Money });
+export type ReportFigures = Static<typeof ReportFigures>;
+
+export const ReportRow = record({ id: Type.Integer(), first_name: Type.String(), booked: ReportFigures, cancelled: ReportFigures });
+export type ReportRow = Static<typeof ReportRow>;
+
+export const ReportQuery = Type.Object({ from: Type.Optional(Type.String()), to: Type.Optional(Type.String()) });
+export type ReportQuery = Static<typeof ReportQuery>;
+
+export const ReportAnswer = record({
+  from: Day,
+  to: Day,
+  providers: Type.Array(ReportRow),
+  totals: record({ booked: ReportFigures, cancelled: ReportFigures }),
+});
+export type ReportAnswer = Static<typeof ReportAnswer>;

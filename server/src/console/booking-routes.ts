@@ -1,0 +1,70 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { AgendaAnswer, AgendaQuery, BookingAnswer, IdParams } from '@korvane/contract';
+import { calendarDay } from '../booking-span.ts';
+import { writeTransaction } from '../db/database.ts';
+import { recordAudit } from '../db/queries/audit.ts';
+import { agenda, findConsoleBooking } from '../db/queries/console-views.ts';
+import { BOOKED, CANCELLED } from '../db/schema/tables.ts';
+import { parseId } from '../routes/parse-id.ts';
+import { refusal } from './console-errors.ts';
+
+/** A "YYYY-MM-DD" day that exists, or null. */
+export function exactDay(value: string | undefined): string | null {
+  return value !== undefined && /^\d{4}-\d{2}-\d{2}$/.test(value) ? calendarDay(value) : null;
+}
+
+const bookingRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { db } = app;
+
+  app.get('/bookings', { schema: { querystring: AgendaQuery, response: { 200: AgendaAnswer } } }, async (request) => {
+    const { query } = request;
+    const day = exactDay(query.day);
+    if (!day) throw refusal(400, 'The day must be a date such as 2026-03-31.');
+    let providerId: number | undefined;
+    if (query.provider !== undefined && query.provider !== '') {
+      providerId = parseId(query.provider) ?? undefined;
+      if (providerId === undefined) throw refusal(400, 'The provider must be a provider id.');
+    }
+    const status = query.status === undefined || query.status === '' ? undefined : query.status;
+    if (status !== undefined && status !== BOOKED && status !== CANCELLED) throw refusal(400, 'The status must be Booked or Cancelled.');
+    return { day, bookings: await agenda(db, day, { providerId, status }) };
+  });
+
+  app.post('/bookings/:id/cancel', { schema: { params: IdParams, response: { 200: BookingAnswer } } }, async (request) => {
+    const id = parseId(request.params.id);
+    const notFound = refusal(404, `There is no booking #${request.params.id.slice(0, 20)}.`);
+    if (id === null) throw notFound;
+    const now = new Date();
+    await writeTransaction(db, async (trx) => {
+      const booking = await trx.selectFrom('bookings').select('status').where('id', '=', id).executeTakeFirst();
+      if (!booking) throw notFound;
+      if (booking.status === CANCELLED) throw refusal(409, `Booking #${id} is already cancelled.`);
+      // The customer may cancel it at the same moment, outside this transaction: only one of the
+      // two changes it, and the other is told it is cancelled already.
+      const changed = await trx
+        .updateTable('bookings')
+        .set({ status: CANCELLED, cancelled_at: now.toISOString() })
+        .where('id', '=', id)
+        .where('status', '<>', CANCELLED)
+        .executeTakeFirst();
+      if (changed.numUpdatedRows === 0n) throw refusal(409, `Booking #${id} is already cancelled.`);
+      await recordAudit(
+        trx,
+        {
+          operatorId: request.operator.operatorId,
+          action: 'booking.cancel',
+          subject: `booking #${id}`,
+          before: { status: booking.status },
+          after: { status: CANCELLED },
+        },
+        now,
+      );
+      // The customer's notice is kept if and only if the cancel is.
+      await app.mail.bookingCancelled(trx, id, 'operator', now);
+    });
+    app.mail.wake();
+    return { booking: (await findConsoleBooking(db, id))! };
+  });
+};
+
+export default bookingRoutes;

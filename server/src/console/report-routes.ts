@@ -1,0 +1,33 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { ReportAnswer, ReportQuery } from '@korvane/contract';
+import { MAX_SPAN_DAYS, dayNumber } from '../booking-span.ts';
+import { exactDay } from './booking-routes.ts';
+import { refusal } from './console-errors.ts';
+import { buildReport, reportCsv } from './report.ts';
+
+const reportRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  function span(query: ReportQuery) {
+    const from = exactDay(query.from);
+    const to = exactDay(query.to);
+    if (!from || !to) throw refusal(400, 'Both days must be dates such as 2026-03-31.');
+    if (from > to) throw refusal(400, 'The first day must not be after the last.');
+    if (dayNumber(to) - dayNumber(from) + 1 > MAX_SPAN_DAYS) throw refusal(400, `The span can be at most ${MAX_SPAN_DAYS} days.`);
+    return { from, to };
+  }
+
+  app.get('/report', { schema: { querystring: ReportQuery, response: { 200: ReportAnswer } } }, async (request) => {
+    const { from, to } = span(request.query);
+    return buildReport(app.db, from, to);
+  });
+
+  app.get('/report.csv', { schema: { querystring: ReportQuery } }, async (request, reply) => {
+    const { from, to } = span(request.query);
+    const csv = reportCsv(await buildReport(app.db, from, to));
+    return reply
+      .type('text/csv; charset=utf-8')
+      .header('content-disposition', `attachment; filename="korvane-report-${from}-${to}.csv"`)
+      .send(csv);
+  });
+};
+
+export default reportRoutes;

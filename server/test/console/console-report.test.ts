@@ -1,0 +1,112 @@
+import { describe, expect, it } from 'vitest';
+import { csvField, priceCents } from '../../src/console/report.ts';
+import { consoleCall, signInOperator } from '../support/console.ts';
+import { addAddress, call, day, pickerValue, signUp, startApp } from '../support/test-app.ts';
+
+describe('the report', () => {
+  it('sums count, days and price × days per provider, cancelled apart, over bookings starting in the span; the CSV says the same', async () => {
+    const app = await startApp();
+    const operator = await signInOperator(app);
+    // A name a spreadsheet would run as a formula, with a comma and a quote in it.
+    await consoleCall(app, operator, {
+      method: 'PATCH',
+      url: '/console/api/providers/1',
+      payload: { first_name: '=HYPERLINK("x"),1', selling_price: '18.50' },
+    });
+    const user = await signUp(app);
+    const aid = await addAddress(app, user);
+    const book = async (sid: number, from: number, to: number) =>
+      (
+        await call(app, {
+          method: 'POST',
+          url: '/api/book/',
+          headers: user.auth,
+          payload: { sid, aid, start: pickerValue(from), end: pickerValue(to) },
+        })
+      ).body.data.id;
+    await book(1, 2, 4); // 3 days × 18.50
+    await book(1, 6, 6); // 1 day
+    const cancelled = await book(1, 8, 9); // 2 days, cancelled
+    await book(2, 3, 3); // 1 day × 45
+    await book(2, 20, 21); // starts after the span
+    await call(app, { method: 'DELETE', url: `/api/book/?id=${cancelled}`, headers: user.auth });
+
+    const { status, body } = await consoleCall(app, operator, { method: 'GET', url: `/console/api/report?from=${day(1)}&to=${day(10)}` });
+    expect(status).toBe(200);
+    expect(body).toEqual({
+      from: day(1),
+      to: day(10),
+      providers: [
+        {
+          id: 1,
+          first_name: '=HYPERLINK("x"),1',
+          booked: { count: 2, days: 4, total: '74.00' },
+          cancelled: { count: 1, days: 2, total: '37.00' },
+        },
+        { id: 2, first_name: 'Mateo', booked: { count: 1, days: 1, total: '45.00' }, cancelled: { count: 0, days: 0, total: '0.00' } },
+      ],
+      totals: { booked: { count: 3, days: 5, total: '119.00' }, cancelled: { count: 1, days: 2, total: '37.00' } },
+    });
+
+    const csv = await app.inject({
+      method: 'GET',
+      url: `/console/api/report.csv?from=${day(1)}&to=${day(10)}`,
+      headers: { cookie: operator.cookie },
+    });
+    expect(csv.statusCode).toBe(200);
+    expect(csv.headers['content-type']).toBe('text/csv; charset=utf-8');
+    expect(csv.headers['content-disposition']).toBe(`attachment; filename="korvane-report-${day(1)}-${day(10)}.csv"`);
+    expect(csv.body).toBe(
+      [
+        'provider id,provider,booked count,booked days,booked total,cancelled count,cancelled days,cancelled total',
+        `1,"'=HYPERLINK(""x""),1",2,4,74.00,1,2,37.00`,
+        '2,Mateo,1,1,45.00,0,0,0.00',
+        ',Total,3,5,119.00,1,2,37.00',
+        '',
+      ].join('\r\n'),
+    );
+  });
+
+  it.each([[`from=${day(5)}&to=${day(4)}`], [`from=${day(0)}&to=${day(366)}`], [`from=${day(0)}`], ['from=2026-13-01&to=2026-12-31']])(
+    'refuses the span %s',
+    async (query) => {
+      const app = await startApp();
+      const operator = await signInOperator(app);
+      expect((await consoleCall(app, operator, { method: 'GET', url: `/console/api/report?${query}` })).status).toBe(400);
+      expect((await consoleCall(app, operator, { method: 'GET', url: `/console/api/report.csv?${query}` })).status).toBe(400);
+    },
+  );
+
+  it('takes a span of 366 days', async () => {
+    const app = await startApp();
+    const operator = await signInOperator(app);
+    expect((await consoleCall(app, operator, { method: 'GET', url: `/console/api/report?from=${day(0)}&to=${day(365)}` })).status).toBe(
+      200,
+    );
+  });
+});
+
+describe('report money and CSV fields', () => {
+  it.each([
+    ['18', 1800n],
+    ['18.5', 1850n],
+    ['18.50', 1850n],
+    ['0.005', 1n],
+    ['7.994', 799n],
+    ['about 20', 0n],
+  ])('reads the price %j as %d cents', (price, cents) => {
+    expect(priceCents(price)).toBe(cents);
+  });
+
+  it.each([
+    ['plain', 'plain'],
+    ['+1 555', "'+1 555"],
+    ['-2', "'-2"],
+    ['@SUM(A1)', "'@SUM(A1)"],
+    ['a,b', '"a,b"'],
+    ['line\nbreak', '"line\nbreak"'],
+    ['say "hi"', '"say ""hi"""'],
+  ])('writes %j as %j', (value, field) => {
+    expect(csvField(value)).toBe(field);
+  });
+});
