@@ -103,7 +103,9 @@ describe('the command line', () => {
       });
 
     expect(cli('migrate').stdout).toBe(
-      ['001-initial', '002-recent-bookings', '003-expiry-indexes', '004-console', '005-mail'].map((name) => `Applied migration ${name}\n`).join(''),
+      ['001-initial', '002-recent-bookings', '003-expiry-indexes', '004-console', '005-mail']
+        .map((name) => `Applied migration ${name}\n`)
+        .join(''),
     );
     expect(cli('migrate').stdout).toBe('The database schema is up to date.\n');
     const ok = cli('page', 'set', 'about', 'about.html');
