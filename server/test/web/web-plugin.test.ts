@@ -62,8 +62,6 @@ describe('the built app', () => {
     ['the API root', 'GET', '/api', PAGE_ACCEPT],
     ['a picture', 'GET', '/media/no-such-picture.png', PAGE_ACCEPT],
     ['a page under the pictures', 'GET', '/media/home', PAGE_ACCEPT],
-    ['the console', 'GET', '/console/', PAGE_ACCEPT],
-    ['a console page', 'GET', '/console/users', PAGE_ACCEPT],
     ['a missing file', 'GET', '/main-AAAAAAAA.js', PAGE_ACCEPT],
     ['a missing file in a folder', 'GET', '/assets/nothing.svg', PAGE_ACCEPT],
     ['a path outside the app', 'GET', '/../package.json', PAGE_ACCEPT],
@@ -79,6 +77,18 @@ describe('the built app', () => {
     expect(response.statusCode).toBe(404);
     expect(response.headers['cache-control']).toBe('no-store');
     expect(response.json().success).toBe(false);
+  });
+
+  it.each(['/console/', '/console/bookings'])('leaves %s to the console: a browser opening it never gets the app', async (url) => {
+    const dir = tempDir();
+    const consoleDir = path.join(dir, 'console-www');
+    fs.mkdirSync(consoleDir);
+    fs.writeFileSync(path.join(consoleDir, 'index.html'), '<!doctype html><html><body><console-root></console-root></body></html>');
+    const app = await startApp(testConfig(dir, { STATIC_DIR: builtApp(dir), CONSOLE_DIR: consoleDir }));
+    const response = await app.inject({ method: 'GET', url, headers: { accept: PAGE_ACCEPT } });
+    expect(response.statusCode).toBe(200);
+    expect(response.body).toContain('<console-root>');
+    expect(response.body).not.toContain('<app-root>');
   });
 
   it('caches hashed files for a year, others not at all, and compresses with brotli or gzip', async () => {
