@@ -63,8 +63,8 @@ export default defineConfig(
         'error',
         {
           paths: [
-            { name: '@korvane/contract', allowTypeImports: true, message: 'The app takes only the types of the contract: import type.' },
-            { name: 'typebox', message: "Schemas are the server's; the app takes the contract's types." },
+            { name: '@korvane/contract', allowTypeImports: true, message: 'The apps take only the types of the contract: import type.' },
+            { name: 'typebox', message: "Schemas are the server's; the apps take the contract's types." },
           ],
         },
       ],

@@ -1,106 +1,24 @@
-// The console API's records, as the server sends them.
+import type * as Contract from '@korvane/contract';
 
-export interface Operator {
-  id: number;
-  email: string;
-}
+// The console API's records, as the backend's contract defines them (one definition for server
+// and console), under the names the console's screens use. Types only: nothing of the schemas
+// behind them is bundled into the console.
 
-export interface SessionAnswer {
-  operator: Operator;
-  csrfToken: string;
-}
-
-export type BookingStatus = 'Booked' | 'Cancelled';
-
-export interface BookingAddress {
-  address: string;
-  city: string;
-  state: string;
-  country: string;
-  pincode: string;
-}
-
-export interface Booking {
-  id: number;
-  provider: { id: number; first_name: string };
-  customer: { id: number; first_name: string; phone: string };
-  address: BookingAddress;
-  /** "YYYY-MM-DD" */
-  start_date: string;
-  /** "YYYY-MM-DD", included */
-  end_date: string;
-  status: BookingStatus;
-}
-
+export type Operator = Contract.OperatorRecord;
+export type SessionAnswer = Contract.SessionAnswer;
+export type BookingStatus = Contract.BookingStatus;
+export type BookingAddress = Contract.ConsoleAddress;
+export type Booking = Contract.ConsoleBooking;
 /** The fields an operator writes; `selling_price` is the text shown after "$". */
-export interface ProviderFields {
-  first_name: string;
-  title: string;
-  short_description: string;
-  long_description: string;
-  selling_price: string;
-}
-
-export interface Provider extends ProviderFields {
-  id: number;
-  /** A path on this server such as "/media/pictures/7.webp", or "" for none. */
-  image: string;
-  active: boolean;
-}
-
-export type PageName = 'about' | 'contact';
-
-export interface Page {
-  name: PageName;
-  content: string;
-}
-
-export interface CustomerSummary {
-  id: number;
-  first_name: string;
-  email: string;
-  phone: string;
-}
-
-export interface CustomerAddress extends BookingAddress {
-  id: number;
-  deleted: boolean;
-}
-
-export interface CustomerDetail {
-  customer: CustomerSummary;
-  bookings: Booking[];
-  addresses: CustomerAddress[];
-}
-
-export interface AuditEntry {
-  id: number;
-  /** ISO 8601 */
-  at: string;
-  operator: Operator;
-  action: string;
-  subject: string;
-  before: Record<string, unknown> | null;
-  after: Record<string, unknown> | null;
-}
-
-export interface ReportFigures {
-  count: number;
-  days: number;
-  /** A decimal text such as "123.50". */
-  total: string;
-}
-
-export interface ReportRow {
-  id: number;
-  first_name: string;
-  booked: ReportFigures;
-  cancelled: ReportFigures;
-}
-
-export interface Report {
-  from: string;
-  to: string;
-  providers: ReportRow[];
-  totals: { booked: ReportFigures; cancelled: ReportFigures };
-}
+export type ProviderFields = Contract.ProviderFieldsBody;
+/** `image` is a path on this server such as "/media/pictures/7.webp", or "" for none. */
+export type Provider = Contract.ConsoleProvider;
+export type PageName = Contract.PageName;
+export type Page = Contract.PageAnswer;
+export type CustomerSummary = Contract.CustomerSummary;
+export type CustomerAddress = Contract.CustomerAddress;
+export type CustomerDetail = Contract.CustomerAnswer;
+export type AuditEntry = Contract.AuditEntry;
+export type ReportFigures = Contract.ReportFigures;
+export type ReportRow = Contract.ReportRow;
+export type Report = Contract.ReportAnswer;
