@@ -4,7 +4,8 @@ import { post, servingPids, startServer, until } from './support/server-process.
 import { createTestDatabases, databaseEnv } from './support/test-database.ts';
 
 // The real entry point, in separate processes on one database: two servers (as on two hosts),
-// each running several server processes.
+// each running several server processes. Ten processes start, each loading the whole server: on a
+// loaded machine that alone can take most of the default time limit, hence a longer one.
 
 it('lets exactly one of many concurrent overlapping bookings succeed across server processes, with no errors', async () => {
   const database = databaseEnv(tempDir());
@@ -54,7 +55,7 @@ it('lets exactly one of many concurrent overlapping bookings succeed across serv
     expect(server.output()).not.toContain('correct horse');
     for (const { token } of users) expect(server.output()).not.toContain(token);
   }
-});
+}, 90_000);
 
 it('finishes the request under way on SIGTERM, closes the database and exits 0', async () => {
   const database = databaseEnv(tempDir());

@@ -1,4 +1,3 @@
-import sharp from 'sharp';
 import { refusal } from './console-errors.ts';
 
 // Uploaded pictures are taken by what they are, not by what they claim: sharp reads the content,
@@ -24,6 +23,8 @@ export interface Picture {
 export async function reencodePicture(file: Buffer, contentType: string): Promise<Picture> {
   const expected = FORMAT_OF_TYPE[contentType];
   if (!expected) throw refusal(415, WRONG_TYPE);
+  // Loaded at the first upload, not at every server process's start.
+  const { default: sharp } = await import('sharp');
   let format: string | undefined;
   try {
     format = (await sharp(file, { limitInputPixels: MAX_INPUT_PIXELS }).metadata()).format;
