@@ -35,6 +35,22 @@ describe('home', () => {
     expect(body.order[1]).toMatchObject({ status: 'Booked', start_date: day(30), end_date: day(30), address: { id: aid } });
   });
 
+  it('answers plain JSON that follows changes to the providers at once', async () => {
+    const app = await startApp();
+    const user = await signUp(app);
+    const home = () => app.inject({ method: 'GET', url: '/api/home/', headers: user.auth });
+    const first = await home();
+    expect(first.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(first.body).toBe(JSON.stringify({ success: true, data: first.json().data, order: [] }));
+    expect(first.json().data).toHaveLength(10);
+
+    await app.db.updateTable('providers').set({ active: 0 }).where('id', '=', 3).execute();
+    await app.db.updateTable('providers').set({ first_name: 'Renamed' }).where('id', '=', 1).execute();
+    const { data } = (await home()).json();
+    expect(data.map((p: { id: number }) => p.id)).toEqual([1, 2, 4, 5, 6, 7, 8, 9, 10]);
+    expect(data[0].first_name).toBe('Renamed');
+  });
+
   it('lists only the most recent standing bookings, still oldest first, however many the caller has made', async () => {
     const app = await startApp();
     const user = await signUp(app);
