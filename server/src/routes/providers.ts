@@ -1,6 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { HomeResponse, IdQuery, ServiceResponse } from '@korvane/contract';
+import type { FastifyReply } from 'fastify';
+import { BookingRecord, HomeResponse, IdQuery, ProviderRecord, ServiceResponse } from '@korvane/contract';
+import { Type, type TSchema } from 'typebox';
 import { listBookings } from '../db/queries/bookings.ts';
+import type { CatalogueView } from '../db/queries/catalogue.ts';
 import { parseId } from './parse-id.ts';
 import { refuse } from './refuse.ts';
 
@@ -9,9 +12,23 @@ const providerRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   // Home: the catalogue and, as `order`, the caller's most recent bookings that still stand,
   // oldest first, so that the app's "most recent booking" (the last entry) is the newest one.
-  app.get('/home/', { onRequest: app.authenticate, schema: { response: { 200: HomeResponse } } }, async (request) => {
+  // The providers are most of the answer and the same for everyone until the catalogue changes:
+  // serialised once per catalogue view, by the same compiled schema as the rest of the answer,
+  // which is put together as the home answer's own serialiser would.
+  const providerList = Type.Array(ProviderRecord);
+  const bookingList = Type.Array(BookingRecord);
+  const providersJson = new WeakMap<CatalogueView, string>();
+  app.get('/home/', { onRequest: app.authenticate, schema: { response: { 200: HomeResponse } } }, async (request, reply) => {
     const view = await catalogue.current(request.changeStamp);
-    return { success: true, data: [...view.active], order: await listBookings(db, catalogue, request.userId, { recent: true, view }) };
+    const order = await listBookings(db, catalogue, request.userId, { recent: true, view });
+    let data = providersJson.get(view);
+    if (data === undefined) {
+      data = serializer(reply, providerList)(view.active);
+      providersJson.set(view, data);
+    }
+    const json = `{"success":true,"data":${data},"order":${serializer(reply, bookingList)(order)}}`;
+    // Already JSON: sent as it is, which the typed reply (expecting the answer's object) cannot say.
+    return (reply as FastifyReply).type('application/json; charset=utf-8').send(json);
   });
 
   // One provider's details; open to anyone, as the app sends no token here.
@@ -21,5 +38,10 @@ const providerRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return provider ? { success: true, data: provider } : refuse('This provider is not available.');
   });
 };
+
+/** The route's serialiser for `schema`, compiled once and kept by Fastify. */
+function serializer(reply: FastifyReply, schema: TSchema): (value: unknown) => string {
+  return reply.compileSerializationSchema(schema as unknown as Record<string, unknown>) as (value: unknown) => string;
+}
 
 export default providerRoutes;

@@ -35,6 +35,22 @@ describe('home', () => {
     expect(body.order[1]).toMatchObject({ status: 'Booked', start_date: day(30), end_date: day(30), address: { id: aid } });
   });
 
+  it('answers plain JSON that follows changes to the providers at once', async () => {
+    const app = await startApp();
+    const user = await signUp(app);
+    const home = () => app.inject({ method: 'GET', url: '/api/home/', headers: user.auth });
+    const first = await home();
+    expect(first.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(first.body).toBe(JSON.stringify({ success: true, data: first.json().data, order: [] }));
+    expect(first.json().data).toHaveLength(10);
+
+    await app.db.updateTable('providers').set({ active: 0 }).where('id', '=', 3).execute();
+    await app.db.updateTable('providers').set({ first_name: 'Renamed' }).where('id', '=', 1).execute();
+    const { data } = (await home()).json();
+    expect(data.map((p: { id: number }) => p.id)).toEqual([1, 2, 4, 5, 6, 7, 8, 9, 10]);
+    expect(data[0].first_name).toBe('Renamed');
+  });
+
   it('lists only the most recent standing bookings, still oldest first, however many the caller has made', async () => {
     const app = await startApp();
     const user = await signUp(app);
@@ -66,9 +82,48 @@ describe('home', () => {
     const { sql: text, parameters } = recentOpenBookingsQuery(app.db, 1).compile();
     const plan = await sql.raw<{ detail: string }>(`explain query plan ${inline(text, parameters)}`).execute(app.db);
     const steps = plan.rows.map((r) => r.detail);
-    expect(steps).toContainEqual(expect.stringMatching(/^SEARCH b USING (COVERING )?INDEX bookings_user_open \(user_id=\?\)$/));
+    expect(steps).toContainEqual(
+      expect.stringMatching(/^SEARCH b USING (COVERING )?INDEX bookings_user_open \(user_id>\? AND user_id<\?\)$/),
+    );
     // Neither a scan of the user's bookings or addresses nor a sort: the index gives them in order.
     expect(steps.join('\n')).not.toMatch(/SCAN (b|a)\b|TEMP B-TREE/);
+  });
+
+  // The server prepares its statements, and PostgreSQL then settles on a generic plan, made
+  // without the user's id: it must still go through the index for a user whose few bookings are
+  // the oldest of many, rather than walk every booking from the newest down.
+  it.runIf(onPostgres)('reads the most recent standing bookings from their index under a generic plan too', async () => {
+    const app = await startApp();
+    const user = await signUp(app);
+    const aid = await addAddress(app, user);
+    await call(app, { method: 'POST', url: '/api/book/', headers: user.auth, payload: { start: day(10), end: day(10), aid, sid: 1 } });
+    await sql`
+      with u as (
+        insert into users (first_name, email, username, username_key, password_hash, created_at)
+        select 'Seed', 'seed@example.com', '+1666' || n, '+1666' || n, 'x', now() from generate_series(1, 20) as n
+        returning id
+      ), a as (
+        insert into addresses (user_id, address, city, state, country, pincode, created_at)
+        select id, 'Seed Street', 'York', 'North Yorkshire', 'UK', 'YO1 7HH', now() from u
+        returning id, user_id
+      )
+      insert into bookings (user_id, provider_id, address_id, start_date, end_date, status, created_at)
+      select a.user_id, i % 10 + 1, a.id, date '2100-01-01' + i / 10 * 2, date '2100-01-01' + i / 10 * 2, 'Booked', now()
+      from generate_series(0, 19999) as i join (select id, user_id, row_number() over (order by id) - 1 as k from a) as a on a.k = i % 20
+    `.execute(app.db);
+    await sql`analyze`.execute(app.db);
+    const userId = (await app.db.selectFrom('users').select('id').orderBy('id').executeTakeFirstOrThrow()).id;
+    const { sql: text, parameters } = recentOpenBookingsQuery(app.db, userId).compile();
+    const plan = await app.db.connection().execute(async (conn) => {
+      await sql`set plan_cache_mode = force_generic_plan`.execute(conn);
+      await sql.raw(`prepare recent_open as ${text}`).execute(conn);
+      const { rows } = await sql.raw<{ 'QUERY PLAN': string }>(`explain execute recent_open(${parameters.join(', ')})`).execute(conn);
+      await sql`deallocate recent_open`.execute(conn);
+      await sql`reset plan_cache_mode`.execute(conn);
+      return rows.map((r) => r['QUERY PLAN']).join('\n');
+    });
+    expect(plan).toMatch(/Index Scan Backward using bookings_user_open on bookings b/);
+    expect(plan).not.toMatch(/bookings_pkey|Sort|Seq Scan on bookings/);
   });
 });
 

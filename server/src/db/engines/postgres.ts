@@ -84,9 +84,28 @@ class PreparingClient extends pg.Client {
         name = `korvane_${statementNames.size + 1}`;
         statementNames.set(config, name);
       }
-      if (name !== undefined) return super.query({ name, text: config, values } as pg.QueryConfig, callback as never);
+      if (name !== undefined) return this.sendNamed(name, config, values, callback);
     }
     return (super.query as (...args: unknown[]) => unknown)(config, values, callback);
+  }
+
+  /**
+   * As pg would send `{ name, text, values }`, without its copy of that object through property
+   * descriptors, which cost more than the rest of building the query: the query is made from the
+   * text and values, and named before it is sent.
+   */
+  private sendNamed(name: string, text: string, values: unknown[], callback: unknown): Promise<pg.QueryResult> | undefined {
+    const query = new pg.Query(text, values) as pg.Query & { name: string; callback: (error: Error | null, result?: unknown) => void };
+    query.name = name;
+    if (typeof callback === 'function') {
+      query.callback = callback as typeof query.callback;
+      super.query(query);
+      return undefined;
+    }
+    return new Promise((resolve, reject) => {
+      query.callback = (error, result) => (error ? reject(error) : resolve(result as pg.QueryResult));
+      super.query(query);
+    });
   }
 
   /**

@@ -11,11 +11,21 @@ export const OUTER_HANDLE_IN_TRANSACTION =
 
 const inside = new AsyncLocalStorage<TransactionGuard>();
 
+/**
+ * Transactions under way, of every guard. While any is, Node tracks the context of every promise
+ * for `inside`, which costs more than many requests' own promises; with none, there is nothing to
+ * track, and `inside` is switched off until the next one (run switches it on again).
+ */
+let open = 0;
+
 /** One per database handle: knows whether the code running now is inside one of its transactions. */
 export class TransactionGuard {
   /** Runs `work` (and everything it awaits) as inside a transaction of this database. */
   inside<T>(work: () => Promise<T>): Promise<T> {
-    return inside.run(this, work);
+    open++;
+    return inside.run(this, work).finally(() => {
+      if (--open === 0) inside.disable();
+    });
   }
 
   /** Throws when called from inside a transaction of this database. */

@@ -75,13 +75,21 @@ const bookingRows = preparedQuery((db, v: { userId: number }) =>
 // literal condition), each with its address, stopping after RECENT_BOOKINGS: the cost stays that
 // of those rows however many the user has made. The limit is a literal too: bound, it makes
 // SQLite's statement several times slower. Oldest first again in `listBookings`.
+//
+// The user is matched as a range of one value and the rows ordered as the index holds them, by
+// user then id, because only that index gives this order. With `user_id = ?` and `order by id`,
+// PostgreSQL's generic plan for the prepared statement (the one it settles on after a few runs)
+// reckons on an average user's share of the bookings and walks the primary key backwards,
+// filtering: for a user whose bookings are old, that reads every booking there is.
 export function recentOpenBookingsQuery(db: Db, userId: number) {
   return db
     .selectFrom('bookings as b')
     .innerJoin('addresses as a', 'a.id', 'b.address_id')
     .select(['b.id', 'b.provider_id', 'b.status', 'b.start_date', 'b.end_date', ...addressColumns])
-    .where('b.user_id', '=', userId)
+    .where('b.user_id', '>=', userId)
+    .where('b.user_id', '<=', userId)
     .where(sql<SqlBool>`b.status <> ${sql.lit(CANCELLED)}`)
+    .orderBy('b.user_id', 'desc')
     .orderBy('b.id', 'desc')
     .limit(sql.lit(RECENT_BOOKINGS));
 }

@@ -3,6 +3,7 @@ import { listAddresses } from '../../../src/db/queries/addresses.ts';
 import { bookingTransaction, soleTransaction, writeTransaction, type Db } from '../../../src/db/database.ts';
 import { OUTER_HANDLE_IN_TRANSACTION } from '../../../src/db/engines/transaction-guard.ts';
 import { startApp } from '../../support/test-app.ts';
+import { onPostgres } from '../../support/test-database.ts';
 
 // Inside a transaction only its own handle may be used. The outer one would wait for itself
 // forever on SQLite and run outside the transaction on PostgreSQL: it fails at once instead.
@@ -38,6 +39,33 @@ describe.each(transactions)('inside %s', (_name, transaction) => {
     expect(result).toBe(10);
     // Outside, the outer handle is fine again, also right after.
     expect(await db.selectFrom('providers').select('id').execute()).toHaveLength(10);
+    expect(await listAddresses(db, 1)).toEqual([]);
+  });
+});
+
+describe('the guard', () => {
+  it('still refuses the outer handle in a transaction that outlasts another one, and in one after it', async () => {
+    const app = await startApp();
+    const { db } = app;
+    const misuse = () =>
+      listAddresses(db, 1).then(
+        () => 'no error',
+        (error: unknown) => (error as Error).message,
+      );
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    const long = bookingTransaction(db, 4, async () => {
+      await released;
+      return misuse();
+    });
+    const short = bookingTransaction(db, 3, async () => misuse());
+    // On PostgreSQL the short one (another provider) begins and ends inside the long one; SQLite
+    // runs them one after the other.
+    if (onPostgres) expect(await short).toBe(OUTER_HANDLE_IN_TRANSACTION);
+    release();
+    expect(await long).toBe(OUTER_HANDLE_IN_TRANSACTION);
+    expect(await short).toBe(OUTER_HANDLE_IN_TRANSACTION);
+    expect(await writeTransaction(db, async () => misuse())).toBe(OUTER_HANDLE_IN_TRANSACTION);
     expect(await listAddresses(db, 1)).toEqual([]);
   });
 });
