@@ -104,6 +104,27 @@ describe('first paint of index.html', () => {
       expect(pictures()).toEqual([]);
     });
 
+    it('paints the greeting by the stored name, and the first card with its picture once answered', async () => {
+      const painted = INDEX.getElementById('first-paint')!.cloneNode(true) as HTMLElement;
+      document.body.append(painted);
+      try {
+        named();
+        localStorage.setItem('CapacitorStorage.name', '<b>Ann</b>');
+        answered({ success: true, data: [{ image: '/media/1.svg' }], order: [] });
+        open('/', 'token-1');
+        new Function(INDEX.body.querySelector('script:not([src])')?.textContent ?? '')();
+        expect(painted.querySelector('.first-paint-greeting')?.textContent).toBe('Welcome, <b>Ann</b>');
+        const card = painted.querySelector<HTMLElement>('.first-paint-card')!;
+        expect(card.hidden).toBe(true);
+        await window.firstHomeCall?.answer;
+        await Promise.resolve();
+        expect(card.hidden).toBe(false);
+        expect(card.querySelector('img')?.getAttribute('src')).toBe('https://api.test/media/1.svg');
+      } finally {
+        painted.remove();
+      }
+    });
+
     it('is not sent for a signed-out screen, nor by a page whose build named no address', () => {
       named();
       open('/', '');
