@@ -10,7 +10,7 @@ import { createUser } from './support/users';
 async function firstScreenCode(page: Page): Promise<Record<'verify' | 'home', string[]>> {
   const html = await (await page.request.get('/')).text();
   const files = (screen: string) => {
-    const template = new RegExp(`<template data-first-screen="${screen}">([\\s\\S]*?)</template>`).exec(html)?.[1] ?? '';
+    const template = new RegExp(`<template data-first-screen="${screen}"[^>]*>([\\s\\S]*?)</template>`).exec(html)?.[1] ?? '';
     return [...template.matchAll(/rel="modulepreload" href="([^"]+)"/g)].map((m) => m[1]!);
   };
   return { verify: files('verify'), home: files('home') };

@@ -74,7 +74,7 @@ async function finish() {
   const out = outputPath();
   const browserDir = existsSync(join(out, 'browser', 'index.html')) ? join(out, 'browser') : out;
   const statsFile = join(out, 'stats.json');
-  addFirstScreenPreloads(browserDir, JSON.parse(readFileSync(statsFile, 'utf8')));
+  addFirstScreenPreloads(browserDir, JSON.parse(readFileSync(statsFile, 'utf8')), settings);
   if (!keepStats) rmSync(statsFile);
   const count = await precompress(browserDir);
   console.log(`First screens' code named in index.html; brotli and gzip twins of ${count} files.`);

@@ -5,8 +5,9 @@
 //   - for each screen the app can open on, the screen's own code and what it imports
 //     statically, in the screen's <template data-first-screen="..."> of index.html. The page's
 //     script puts only the template of the screen it opens on to use (see src/index.html).
-// The pictures of index.html's first paint are written into it, and the service worker's
-// manifest is told index.html's new content.
+// The pictures of index.html's first paint are written into it, the home template is given the
+// home call's address and the pictures' root (the page starts that call itself), and the service
+// worker's manifest is told index.html's new content.
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -20,11 +21,13 @@ export const FIRST_SCREENS = ['verify', 'onboarding', 'home'];
 
 /**
  * `browserDir`: the folder of index.html; `metafile`: the build's esbuild metafile
- * (`ng build --stats-json`), whose output paths are relative to `browserDir`.
+ * (`ng build --stats-json`), whose output paths are relative to `browserDir`; `backend`: the
+ * addresses the app was built with.
  * @param {string} browserDir
  * @param {{ outputs: Record<string, Output> }} metafile
+ * @param {{ API_URL: string, IMAGE_URL: string }} backend
  */
-export function addFirstScreenPreloads(browserDir, metafile) {
+export function addFirstScreenPreloads(browserDir, metafile, backend) {
   const outputs = metafile.outputs;
   // The chunk that starts with `source`, or (once Angular's chunk optimizer has merged
   // chunks, which drops their entry points) the one that holds it.
@@ -71,14 +74,30 @@ export function addFirstScreenPreloads(browserDir, metafile) {
 
   for (const screen of FIRST_SCREENS) {
     const code = closure([chunkOf(`src/app/screens/${screen}/${screen}.module.ts`)], new Set(initial));
-    const opening = `<template data-first-screen="${screen}">`;
-    if (html.split(opening).length !== 2) throw new Error(`first screens: index.html needs one ${opening}`);
+    const openings = [...html.matchAll(new RegExp(`<template data-first-screen="${screen}"[^>]*>`, 'g'))];
+    if (openings.length !== 1) throw new Error(`first screens: index.html needs one <template data-first-screen="${screen}">`);
+    const opening = /** @type {string} */ (openings[0]?.[0]);
     html = html.replace(opening, opening + code.map(preload).join(''));
   }
 
+  html = fillAttribute(html, 'data-call', backend.API_URL + 'home/');
+  html = fillAttribute(html, 'data-pictures', backend.IMAGE_URL);
   html = inlinePictures(html, browserDir);
   writeFileSync(indexFile, html);
   tellServiceWorker(browserDir, '/index.html', html);
+}
+
+/**
+ * The one empty `name=""` of index.html given `value`.
+ * @param {string} html
+ * @param {string} name
+ * @param {string} value
+ */
+function fillAttribute(html, name, value) {
+  const empty = `${name}=""`;
+  if (html.split(empty).length !== 2) throw new Error(`first screens: index.html needs one ${empty}`);
+  const escaped = value.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
+  return html.replace(empty, `${name}="${escaped}"`);
 }
 
 /**

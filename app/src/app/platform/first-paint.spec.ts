@@ -7,6 +7,7 @@ import { TestBed } from '@angular/core/testing';
 
 import { setUpScreenTest } from '../../testing/screen-testing';
 import { OnboardingPage } from '../screens/onboarding/onboarding.page';
+import '../screens/home/first-home-call';
 import { VerifyPage } from '../screens/verify/verify.page';
 
 /** The source index.html, as the build starts from it (tests run in the app's folder). */
@@ -58,6 +59,82 @@ describe('first paint of index.html', () => {
   it('leaves the phone apps alone: their session is not where the page can read it', () => {
     (window as { Capacitor?: unknown }).Capacitor = { isNativePlatform: () => true };
     expect(open('/')).toEqual({ screen: null, fetched: [] });
+  });
+
+  describe("home's call, sent by the page when the build named its address", () => {
+    const fetch = vi.fn<typeof window.fetch>();
+    const named = () => {
+      const home = document.head.querySelector('template[data-first-screen="home"]')!;
+      home.setAttribute('data-call', 'https://api.test/api/home/');
+      home.setAttribute('data-pictures', 'https://api.test');
+    };
+    const answered = (body: unknown, status = 200) => fetch.mockResolvedValue(new Response(JSON.stringify(body), { status }));
+    const pictures = () =>
+      Array.from(document.head.querySelectorAll('link[as="image"]'), (l) => [l.getAttribute('href'), l.getAttribute('fetchpriority')]);
+
+    beforeEach(() => {
+      fetch.mockReset();
+      vi.stubGlobal('fetch', fetch);
+    });
+    afterEach(() => {
+      vi.unstubAllGlobals();
+      delete window.firstHomeCall;
+    });
+
+    it('is sent with the stored token, and the first two pictures of its answer are fetched at once', async () => {
+      named();
+      const data = [{ image: '/media/1.svg' }, { image: '' }, { image: '/media/3.svg' }];
+      answered({ success: true, data, order: [] });
+      expect(open('/home', 'token-1').screen).toBe('home');
+      expect(fetch).toHaveBeenCalledExactlyOnceWith('https://api.test/api/home/', {
+        headers: { Authorization: 'token token-1' },
+        credentials: 'omit',
+      });
+      expect(window.firstHomeCall?.token).toBe('token-1');
+      await expect(window.firstHomeCall?.answer).resolves.toEqual({ success: true, data, order: [] });
+      // The second slide has no picture; the third is out of view.
+      expect(pictures()).toEqual([['https://api.test/media/1.svg', 'high']]);
+    });
+
+    it('hands over a refusal as a failure and fetches no picture', async () => {
+      named();
+      answered({ error: 'Invalid token.' }, 401);
+      open('/', 'token-1');
+      await expect(window.firstHomeCall?.answer).rejects.toThrow('401');
+      expect(pictures()).toEqual([]);
+    });
+
+    it('paints the greeting by the stored name, and the first card with its picture once answered', async () => {
+      const painted = INDEX.getElementById('first-paint')!.cloneNode(true) as HTMLElement;
+      document.body.append(painted);
+      try {
+        named();
+        localStorage.setItem('CapacitorStorage.name', '<b>Ann</b>');
+        answered({ success: true, data: [{ image: '/media/1.svg' }], order: [] });
+        open('/', 'token-1');
+        new Function(INDEX.body.querySelector('script:not([src])')?.textContent ?? '')();
+        expect(painted.querySelector('.first-paint-greeting')?.textContent).toBe('Welcome, <b>Ann</b>');
+        const card = painted.querySelector<HTMLElement>('.first-paint-card')!;
+        expect(card.hidden).toBe(true);
+        await window.firstHomeCall?.answer;
+        await Promise.resolve();
+        expect(card.hidden).toBe(false);
+        expect(card.querySelector('img')?.getAttribute('src')).toBe('https://api.test/media/1.svg');
+      } finally {
+        painted.remove();
+      }
+    });
+
+    it('is not sent for a signed-out screen, nor by a page whose build named no address', () => {
+      named();
+      open('/', '');
+      open('/verify', 'token-1');
+      document.head.querySelectorAll('template').forEach((node) => node.remove());
+      for (const template of INDEX.head.querySelectorAll('template')) document.head.append(template.cloneNode(true));
+      open('/home', 'token-1');
+      expect(fetch).not.toHaveBeenCalled();
+      expect(window.firstHomeCall).toBeUndefined();
+    });
   });
 
   it.each([

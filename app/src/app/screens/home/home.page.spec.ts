@@ -189,6 +189,50 @@ describe('HomePage', () => {
     });
   });
 
+  describe('with the call that index.html sent before the app started', () => {
+    const pageCall = (token: string | null, answer: Promise<unknown>) => {
+      answer.catch(() => undefined);
+      window.firstHomeCall = { token, answer: answer as Promise<never> };
+    };
+    const showOnly = async () => {
+      fixture.componentInstance.ionViewWillEnter();
+      await settle();
+      await fixture.whenStable();
+    };
+
+    afterEach(() => delete window.firstHomeCall);
+
+    it("stands in for the first showing's call only, when sent with the screen's token", async () => {
+      pageCall(
+        't1',
+        Promise.resolve({ success: true, data: SEVEN.slice(0, 2), order: [booking(1, '2030-01-02T09:00', '2030-01-03T09:00')] }),
+      );
+      await create();
+      expect(window.firstHomeCall).toBeUndefined();
+      await showOnly();
+      kit.http.expectNone(HOME);
+      expect(cardNames()).toEqual(['Name1', 'Name2']);
+      expect(barLines()).toEqual(['Recent Booking', 'Booked1', 'Start:2030-01-02', 'End: 2030-01-03']);
+
+      // Coming back to the screen loads afresh.
+      await show({ success: true, data: SEVEN.slice(0, 3), order: [] });
+      expect(cardNames()).toEqual(['Name1', 'Name2', 'Name3']);
+    });
+
+    it.each([
+      ['failed', 't1', () => Promise.reject(new Error('home call: 500'))],
+      ['sent with another token', 't0', () => Promise.resolve({ success: true, data: SEVEN, order: [] })],
+      ['sent without a token', null, () => Promise.resolve({ success: true, data: SEVEN, order: [] })],
+    ])('is not used when it %s: the screen sends its own', async (_case, token, answer) => {
+      pageCall(token, answer());
+      await create();
+      const request = await show({ success: true, data: SEVEN.slice(0, 1), order: [] });
+      expect(request.headers.get('Authorization')).toBe('token t1');
+      expect(cardNames()).toEqual(['Name1']);
+      expect(window.firstHomeCall).toBeUndefined();
+    });
+  });
+
   it('greets with nothing after "Welcome, " when no name is stored', async () => {
     await create({ token: 't1' });
     await show({ success: false });

@@ -25,6 +25,7 @@ import { SessionStore } from '../../store/session-store';
 import { LoadFailure } from '../../ui/load-failure/load-failure';
 import { LoadState } from '../../ui/load-failure/load-state';
 import { type PictureLoading, ProviderCard } from '../../ui/provider-card/provider-card';
+import { FirstHomeCall, answerOrCall } from './first-home-call';
 
 // Defines <swiper-container> and <swiper-slide>. Only the home screen's chunk imports
 // this module, so the carousel code stays out of the app's first download.
@@ -49,6 +50,8 @@ export class HomePage {
   private readonly backend = inject(BackendApi);
   private readonly flow = inject(RequestFlow);
   private readonly authOptions = this.client.authOptions();
+  /** The call index.html's script sent for this screen's first showing, if it did. */
+  private early = inject(FirstHomeCall).take(this.authOptions.headers?.['Authorization']);
   private readonly carousel = viewChild.required<ElementRef<SwiperContainer>>('carousel');
 
   readonly name = inject(SessionStore).get('name');
@@ -94,7 +97,10 @@ export class HomePage {
   }
 
   getData(): Promise<void> {
-    const call$ = this.load.watch(this.backend.home(this.authOptions));
+    const early = this.early;
+    this.early = undefined;
+    const call = () => this.backend.home(this.authOptions);
+    const call$ = this.load.watch(early ? answerOrCall(early, call) : call());
     return this.flow.run(call$, ({ success, data, order, error }) => {
       if (success) {
         this.data.set(data ?? []);
