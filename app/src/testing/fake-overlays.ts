@@ -41,6 +41,13 @@ export class FakeOverlay<O> {
     return first;
   }
 
+  /** Taken off the screen without its exit. */
+  remove(): void {
+    journal.push(`${this.kind} ${this.index} remove`);
+    this.dismissed = true;
+    this.settle();
+  }
+
   onDidDismiss(): Promise<{ data?: unknown; role?: string }> {
     return this.dismissedPromise.then(() => ({}));
   }

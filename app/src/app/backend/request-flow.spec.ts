@@ -8,7 +8,7 @@ import { FakeLoadingController, FakeOverlay } from '../../testing/fake-overlays'
 import { TEST_API, settle, setUpScreenTest, type ScreenTestKit } from '../../testing/screen-testing';
 import { ON_PHONE } from '../store/on-phone';
 import { BackendApi } from './backend-api';
-import { RequestFlow } from './request-flow';
+import { OVERLAY_ANIMATION_LIMIT_MS, RequestFlow } from './request-flow';
 
 describe('RequestFlow', () => {
   let kit: ScreenTestKit;
@@ -70,6 +70,29 @@ describe('RequestFlow', () => {
     expect(handle).toHaveBeenCalledOnce();
     expect(kit.loading.overlays[0]).toMatchObject({ presented: true, dismissed: true });
     present.mockRestore();
+  });
+
+  it('never lets an overlay animation that does not end hold the answer back or leave the screen covered', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const never = new Promise<never>(() => undefined);
+    const present = vi.spyOn(FakeOverlay.prototype, 'present').mockReturnValue(never);
+    const dismiss = vi.spyOn(FakeOverlay.prototype, 'dismiss').mockReturnValue(never);
+    try {
+      const handle = vi.fn();
+      const done = flow.run(backend.about({ credentials: 'omit' }), handle);
+      kit.http.expectOne(TEST_API + 'about/').flush({ success: true });
+      await vi.advanceTimersByTimeAsync(OVERLAY_ANIMATION_LIMIT_MS - 1);
+      expect(handle).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(handle).toHaveBeenCalledOnce();
+      await vi.advanceTimersByTimeAsync(OVERLAY_ANIMATION_LIMIT_MS);
+      await done;
+      expect(kit.journal.at(-1)).toBe('loading 0 remove');
+    } finally {
+      present.mockRestore();
+      dismiss.mockRestore();
+      vi.useRealTimers();
+    }
   });
 
   it('dismisses each call its own overlay, whatever is on top', async () => {

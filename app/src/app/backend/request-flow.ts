@@ -2,6 +2,14 @@ import { Injectable, inject } from '@angular/core';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { firstValueFrom, type Observable } from 'rxjs';
 
+/**
+ * Longest an overlay's entrance or exit may hold a call back. Ionic settles present() and
+ * dismiss() when the animation reports its end (about 200 ms); on a heavily loaded device that
+ * report has been seen never to come, which left an answer unhandled, or the screen covered by
+ * "Please wait..." for good.
+ */
+export const OVERLAY_ANIMATION_LIMIT_MS = 2000;
+
 export interface RequestFlowOptions {
   /**
    * Whether the response body goes to the debug log. False for responses that
@@ -36,12 +44,12 @@ export class RequestFlow {
       (failure: unknown) => ({ failure }),
     );
     const overlay = await this.loading.create({ message: 'Please wait...', mode: 'ios' });
-    await overlay.present();
+    await within(overlay.present(), OVERLAY_ANIMATION_LIMIT_MS);
 
     const outcome = await answer;
     if ('failure' in outcome) {
       console.debug(log ? outcome.failure : withoutBody(outcome.failure));
-      await overlay.dismiss();
+      await close(overlay);
       return;
     }
 
@@ -54,11 +62,30 @@ export class RequestFlow {
     } catch (fault) {
       console.debug(fault);
     }
-    await overlay.dismiss();
+    await close(overlay);
     if (log) {
       console.debug(body);
     }
   }
+}
+
+/** Dismisses the overlay; one whose exit does not end in time is taken off the screen. */
+async function close(overlay: HTMLIonLoadingElement): Promise<void> {
+  if (!(await within(overlay.dismiss(), OVERLAY_ANIMATION_LIMIT_MS))) {
+    overlay.remove();
+  }
+}
+
+/** Whether `step` settled within `ms`; it is not waited for after that. */
+function within(step: Promise<unknown>, ms: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => resolve(false), ms);
+    const done = () => {
+      clearTimeout(timer);
+      resolve(true);
+    };
+    step.then(done, done);
+  });
 }
 
 /** A failure without any response text, which for a sign-in may hold the token. */
