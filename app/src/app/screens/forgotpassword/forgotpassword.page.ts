@@ -4,17 +4,13 @@ import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angula
 import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonInput } from '@ionic/angular/ion-input';
-import { IonItem } from '@ionic/angular/ion-item';
-import { addIcons } from 'ionicons/components';
-import { call } from 'ionicons/icons';
 import { map } from 'rxjs';
 
 import { ApiService } from '../../backend/api.service';
 import { BackendApi } from '../../backend/backend-api';
 import type { ForgotPasswordBody, ForgotPasswordResponse } from '../../backend/records';
 import { RequestFlow } from '../../backend/request-flow';
+import { FieldCard } from '../../ui/field-card/field-card';
 
 /**
  * "Forgot Password?": asks for the phone number and has the server mail a link that sets
@@ -23,7 +19,7 @@ import { RequestFlow } from '../../backend/request-flow';
  */
 @Component({
   selector: 'app-forgotpassword',
-  imports: [ReactiveFormsModule, IonButton, IonContent, IonIcon, IonInput, IonItem],
+  imports: [ReactiveFormsModule, IonButton, IonContent, FieldCard],
   templateUrl: './forgotpassword.page.html',
   styleUrl: './forgotpassword.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -41,10 +37,6 @@ export class ForgotpasswordPage {
   protected readonly canSubmit = toSignal(this.form.statusChanges.pipe(map((status) => status === 'VALID')), {
     initialValue: this.form.valid,
   });
-
-  constructor() {
-    addIcons({ call });
-  }
 
   sendLink(values: ForgotPasswordBody): Promise<void> {
     return this.flow.run(this.backend.forgotPassword(values), (body) => this.answered(body));
