@@ -23,8 +23,13 @@ export class AppShell {
   private readonly platform = inject(Platform);
   private readonly statusBar = inject(StatusBarStyler);
   private readonly store = inject(SessionStore);
-  /** The side menu's code loads once the first screen is in view: it is not part of it. */
+  /**
+   * The side menu's code loads once the first screen is in view: it is not part of it. Its
+   * content is drawn the first time the menu opens, so that drawing it is no long task of
+   * the start.
+   */
   protected readonly firstScreen = inject(FirstScreen);
+  protected readonly menuOpened = signal(false);
   private readonly reloader = inject(AppReloader);
   private readonly injector = inject(Injector);
 

@@ -95,8 +95,13 @@ describe('HomePage', () => {
 
     it('runs the carousel with the free-mode settings', async () => {
       await show({ success: true, data: SEVEN, order: [] });
-      const swiper = root().querySelector<SwiperContainer>('swiper-container')?.swiper;
-      expect(swiper?.params).toMatchObject({
+      // Its code is fetched after the screen's first render.
+      const swiper = await vi.waitFor(() => {
+        const started = root().querySelector<SwiperContainer>('swiper-container')?.swiper;
+        if (!started) throw new Error('the carousel has not started');
+        return started;
+      });
+      expect(swiper.params).toMatchObject({
         initialSlide: 0,
         direction: 'horizontal',
         speed: 300,

@@ -12,8 +12,7 @@ import {
 import { RouterLink } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
-import { type SwiperContainer, register } from 'swiper/element';
-import { FreeMode } from 'swiper/modules';
+import type { SwiperContainer } from 'swiper/element';
 import type { SwiperOptions } from 'swiper/types';
 
 import { ApiService } from '../../backend/api.service';
@@ -26,10 +25,6 @@ import { LoadFailure } from '../../ui/load-failure/load-failure';
 import { LoadState } from '../../ui/load-failure/load-state';
 import { type PictureLoading, ProviderCard } from '../../ui/provider-card/provider-card';
 import { FirstHomeCall, answerOrCall } from './first-home-call';
-
-// Defines <swiper-container> and <swiper-slide>. Only the home screen's chunk imports
-// this module, so the carousel code stays out of the app's first download.
-register();
 
 /** How many providers the carousel offers; "See all" lists the rest. */
 const CAROUSEL_SIZE = 6;
@@ -84,7 +79,7 @@ export class HomePage {
   });
 
   constructor() {
-    afterNextRender(() => this.startCarousel());
+    afterNextRender(() => void this.startCarousel());
   }
 
   /** The first picture is the screen's largest paint; those out of view wait until scrolled to. */
@@ -111,9 +106,15 @@ export class HomePage {
     });
   }
 
-  private startCarousel(): void {
+  /** The carousel's code comes after the screen's first render, in a task of its own. */
+  private async startCarousel(): Promise<void> {
     const element = this.carousel().nativeElement;
-    Object.assign(element, { modules: [FreeMode], ...this.slide });
-    element.initialize();
+    try {
+      const { startCarousel } = await import('./carousel');
+      startCarousel(element, this.slide);
+    } catch (failure) {
+      // Offline, or a new version took the old code's place: the slides still scroll natively.
+      console.debug(failure);
+    }
   }
 }
