@@ -12,24 +12,45 @@ export const MAX_FAILURES_PER_ADDRESS = 30;
 
 export const THROTTLED_MESSAGE = 'Too many failed attempts. Please wait 15 minutes and try again.';
 
-const accountKey = (usernameKey: string) => `user:${usernameKey}`;
-const addressKey = (ip: string) => `ip:${ip}`;
-
-export async function isThrottled(db: Db, usernameKey: string, ip: string, now: Date): Promise<boolean> {
-  const since = new Date(now.getTime() - FAILURE_WINDOW_MS);
-  return (
-    (await countFailuresSince(db, accountKey(usernameKey), since)) >= MAX_FAILURES_PER_ACCOUNT ||
-    (await countFailuresSince(db, addressKey(ip), since)) >= MAX_FAILURES_PER_ADDRESS
-  );
+export interface FailureThrottle {
+  isThrottled(db: Db, accountKey: string, ip: string, now: Date): Promise<boolean>;
+  noteFailure(db: Db, accountKey: string, ip: string, now: Date): Promise<void>;
+  /** A correct password resets the account's count; the address's count stays, so one known
+   * account cannot be used to keep guessing others from the same address. */
+  noteSuccess(db: Db, accountKey: string): Promise<void>;
 }
 
-export async function noteFailure(db: Db, usernameKey: string, ip: string, now: Date): Promise<void> {
-  await pruneFailures(db, new Date(now.getTime() - FAILURE_WINDOW_MS));
-  await recordFailure(db, [accountKey(usernameKey), addressKey(ip)], now);
+/** A throttle over failures per account and per client address, under key prefixes of its own. */
+export function failureThrottle(scope: {
+  account: string;
+  address: string;
+  maxPerAccount: number;
+  maxPerAddress: number;
+}): FailureThrottle {
+  const accountKey = (key: string) => `${scope.account}:${key}`;
+  const addressKey = (ip: string) => `${scope.address}:${ip}`;
+  return {
+    isThrottled: async (db, key, ip, now) => {
+      const since = new Date(now.getTime() - FAILURE_WINDOW_MS);
+      return (
+        (await countFailuresSince(db, accountKey(key), since)) >= scope.maxPerAccount ||
+        (await countFailuresSince(db, addressKey(ip), since)) >= scope.maxPerAddress
+      );
+    },
+    noteFailure: async (db, key, ip, now) => {
+      await pruneFailures(db, new Date(now.getTime() - FAILURE_WINDOW_MS));
+      await recordFailure(db, [accountKey(key), addressKey(ip)], now);
+    },
+    noteSuccess: async (db, key) => {
+      await clearFailures(db, accountKey(key));
+    },
+  };
 }
 
-/** A correct password resets the account's count; the address's count stays, so one known
- * account cannot be used to keep guessing others from the same address. */
-export async function noteSuccess(db: Db, usernameKey: string): Promise<void> {
-  await clearFailures(db, accountKey(usernameKey));
-}
+/** The customers' sign-in and change of password, by phone number. */
+export const { isThrottled, noteFailure, noteSuccess } = failureThrottle({
+  account: 'user',
+  address: 'ip',
+  maxPerAccount: MAX_FAILURES_PER_ACCOUNT,
+  maxPerAddress: MAX_FAILURES_PER_ADDRESS,
+});
