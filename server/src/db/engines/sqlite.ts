@@ -29,7 +29,7 @@ export function openSqlite(file: string, { timeoutMs, guard }: { timeoutMs?: num
   sqlite.pragma('synchronous = FULL');
   const database = withStatementCache(sqlite);
   const db = new Kysely<Database>({ dialect: guard.dialect(new SqliteDialect({ database })) });
-  handles.set(db, { sqlite, prepare: database.prepare });
+  handles.set(db, { sqlite, prepare: database.prepare, waiting: [] });
   const { dev, ino } = fs.statSync(file);
   files.set(db, { file, dev, ino });
   return db;
@@ -66,8 +66,21 @@ async function probe(db: Db): Promise<string | null> {
   return null;
 }
 
-/** The connection behind each handle that openSqlite made, with its statement cache. */
-const handles = new WeakMap<Db, { sqlite: SQLite.Database; prepare: (text: string) => SQLite.Statement }>();
+/** The connection behind each handle that openSqlite made, with its statement cache and its reads waiting to run. */
+const handles = new WeakMap<Db, Handle>();
+
+interface Handle {
+  sqlite: SQLite.Database;
+  prepare: (text: string) => SQLite.Statement;
+  waiting: WaitingRead[];
+}
+
+interface WaitingRead {
+  query: CompiledQuery;
+  statement: SQLite.Statement;
+  resolve: (rows: unknown[]) => void;
+  reject: (error: unknown) => void;
+}
 
 /** Distinct SQL texts kept prepared; the queries are a fixed set, so this is never reached in practice. */
 const STATEMENT_CACHE_SIZE = 500;
@@ -133,8 +146,9 @@ export const sqliteEngine: Engine = {
   uniqueViolation: 'SQLITE_CONSTRAINT_UNIQUE',
   // Kysely's executor (a mutex and several promise hops around a synchronous call) costs more
   // than most of our queries; a prepared query on the database's handle runs its statement
-  // directly. Except while a transaction holds the connection between its statements: the read
-  // then waits its turn through Kysely rather than run inside that transaction.
+  // directly. Reads wait for the end of the event loop's turn and then run together in one read
+  // transaction: the requests that arrived in one turn share one take of the file's locks, and
+  // SQLite's code runs warm, rather than once between each request's other work.
   run: async <R>(db: Db, query: CompiledQuery<R>) => {
     const handle = handles.get(db)!;
     if (handle.sqlite.inTransaction) return (await db.executeQuery(query)).rows;
@@ -143,6 +157,54 @@ export const sqliteEngine: Engine = {
       statement.run(...query.parameters);
       return [];
     }
-    return statement.all(...query.parameters) as R[];
+    return new Promise<R[]>((resolve, reject) => {
+      if (handle.waiting.push({ query, statement, resolve: resolve as (rows: unknown[]) => void, reject }) === 1) {
+        setImmediate(runWaiting, db, handle);
+      }
+    });
   },
 };
+
+/**
+ * The reads that waited for this turn's end, each answered on its own. While a transaction holds
+ * the connection between its statements, they wait their turn through Kysely rather than run
+ * inside it.
+ */
+function runWaiting(db: Db, handle: Handle): void {
+  const reads = handle.waiting;
+  handle.waiting = [];
+  if (handle.sqlite.inTransaction) {
+    for (const read of reads) {
+      db.executeQuery(read.query).then((result) => read.resolve(result.rows as unknown[]), read.reject);
+    }
+    return;
+  }
+  // One read on its own needs no transaction around it; several share the one they are given.
+  const together = reads.length > 1;
+  try {
+    if (together) handle.prepare('begin').run();
+  } catch (error) {
+    for (const read of reads) read.reject(error);
+    return;
+  }
+  for (const read of reads) {
+    try {
+      read.resolve(read.statement.all(...read.query.parameters));
+    } catch (error) {
+      read.reject(error);
+    }
+  }
+  // A read transaction has nothing to commit; ending it must not fail, and if it did, the
+  // connection must not stay in it (the next writes could not begin theirs).
+  if (together && handle.sqlite.inTransaction) {
+    try {
+      handle.prepare('commit').run();
+    } catch {
+      try {
+        handle.sqlite.exec('rollback');
+      } catch {
+        // Already ended by SQLite itself.
+      }
+    }
+  }
+}
