@@ -148,6 +148,16 @@ function limits(timeoutMs: number | undefined) {
   };
 }
 
+/**
+ * The pipelined connection's statements are the hot reads, a fixed few, each a lookup by key
+ * through its index (their plans are tested). PostgreSQL would plan such a prepared statement
+ * anew on every run for as long as a plan for the values at hand looks cheaper than the generic
+ * one, as it does for the home call's bookings of a user with few: planning then costs the
+ * database several times what running the query does. Planned once instead, for this connection
+ * only; the pool's queries keep PostgreSQL's own choice.
+ */
+const GENERIC_PLANS = '-c plan_cache_mode=force_generic_plan';
+
 /** The pool for transactions and the rest, and the connection for the hot single reads (pg-pipeline.ts). */
 class Connections extends pg.Pool {
   pipeline: PipelinedConnection | undefined;
@@ -169,7 +179,7 @@ export function openPostgres(url: string, { poolSize, onError, timeoutMs, guard 
   pool.on('error', onError);
   if (pipelined) {
     pool.pipeline = new PipelinedConnection({
-      newClient: () => new PreparingClient({ ...settings, pipeline: true } as pg.ClientConfig),
+      newClient: () => new PreparingClient({ ...settings, options: GENERIC_PLANS, pipeline: true } as pg.ClientConfig),
       onError,
     });
   }

@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import path from 'node:path';
 import { listAddresses } from '../../../src/db/queries/addresses.ts';
-import { databaseKind, openDatabase } from '../../../src/db/database.ts';
+import { databaseKind, openDatabase, runQuery } from '../../../src/db/database.ts';
 import { migrateToLatest } from '../../../src/db/migrate.ts';
 import { addAddress, call, day, signUp, startApp, tempDir } from '../../support/test-app.ts';
 import { onPostgres } from '../../support/test-database.ts';
@@ -80,5 +80,25 @@ describe.runIf(onPostgres)('on PostgreSQL', () => {
     expect(await stamp()).toBe(before);
     await app.db.updateTable('providers').set({ title: 'Chef' }).where('id', '=', 2).execute();
     expect(await stamp()).toBe(before + 1);
+  });
+});
+
+describe.runIf(onPostgres)('the hot reads on PostgreSQL', () => {
+  // Planned anew on every run, the home call's bookings cost the database several times their
+  // running; on the pipelined connection every prepared read is planned once.
+  it('are planned once, not for each run', async () => {
+    const app = await startApp();
+    const user = await signUp(app);
+    await addAddress(app, user);
+    for (let i = 0; i < 8; i++) expect((await call(app, { method: 'GET', url: '/api/home/', headers: user.auth })).status).toBe(200);
+    const statements = await runQuery(
+      app.db,
+      sql<{ statement: string; generic_plans: string; custom_plans: string }>`
+        select statement, generic_plans, custom_plans from pg_prepared_statements where statement like ${'%bookings%'}
+      `.compile(app.db),
+    );
+    const recent = statements.find((s) => s.statement.includes('"b"."user_id" >='));
+    expect(recent).toMatchObject({ custom_plans: 0 });
+    expect(Number(recent!.generic_plans)).toBeGreaterThanOrEqual(8);
   });
 });
