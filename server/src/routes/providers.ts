@@ -17,18 +17,19 @@ const providerRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // which is put together as the home answer's own serialiser would.
   const providerList = Type.Array(ProviderRecord);
   const bookingList = Type.Array(BookingRecord);
-  const providersJson = new WeakMap<CatalogueView, string>();
+  const answerHeads = new WeakMap<CatalogueView, Buffer>();
   app.get('/home/', { onRequest: app.authenticate, schema: { response: { 200: HomeResponse } } }, async (request, reply) => {
     const view = await catalogue.current(request.changeStamp);
     const order = await listBookings(db, catalogue, request.userId, { recent: true, view });
-    let data = providersJson.get(view);
-    if (data === undefined) {
-      data = serializer(reply, providerList)(view.active);
-      providersJson.set(view, data);
+    let head = answerHeads.get(view);
+    if (head === undefined) {
+      head = Buffer.from(`{"success":true,"data":${serializer(reply, providerList)(view.active)},"order":`);
+      answerHeads.set(view, head);
     }
-    const json = `{"success":true,"data":${data},"order":${serializer(reply, bookingList)(order)}}`;
+    // Already encoded: the catalogue part is copied as it is rather than encoded for each answer.
+    const body = Buffer.concat([head, Buffer.from(`${serializer(reply, bookingList)(order)}}`)]);
     // Already JSON: sent as it is, which the typed reply (expecting the answer's object) cannot say.
-    return (reply as FastifyReply).type('application/json; charset=utf-8').send(json);
+    return (reply as FastifyReply).type('application/json; charset=utf-8').send(body);
   });
 
   // One provider's details; open to anyone, as the app sends no token here.
