@@ -126,10 +126,16 @@ export class HomePage {
   private drawRestOfCarousel(): void {
     if (this.drawn() >= CAROUSEL_SIZE) return;
     const done = this.pending.add();
-    this.destroyRef.onDestroy(done);
+    let gone = false;
+    const forget = this.destroyRef.onDestroy(() => {
+      gone = true;
+      done();
+    });
     afterNextRender(
       () =>
         void nextTask().then(() => {
+          if (gone) return;
+          forget();
           this.drawn.set(CAROUSEL_SIZE);
           done();
         }),
