@@ -8,6 +8,8 @@
 // The pictures of index.html's first paint are written into it, the home template is given the
 // home call's address and the pictures' root (the page starts that call itself), and the service
 // worker's manifest is told index.html's new content.
+// All of that code is fetched at low priority: the first paint is the page's own (its stylesheet,
+// its pictures, home's call and first picture), and those go first on a slow link.
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -80,6 +82,7 @@ export function addFirstScreenPreloads(browserDir, metafile, backend) {
     html = html.replace(opening, opening + code.map(preload).join(''));
   }
 
+  html = lowPriorityCode(html, mainScript);
   html = fillAttribute(html, 'data-call', backend.API_URL + 'home/');
   html = fillAttribute(html, 'data-pictures', backend.IMAGE_URL);
   html = inlinePictures(html, browserDir);
@@ -111,6 +114,21 @@ function inlinePictures(html, browserDir) {
     const data = readFileSync(join(browserDir, file)).toString('base64');
     return `style="background-image: url('data:image/svg+xml;base64,${data}')"`;
   });
+}
+
+/**
+ * The entry script and every module preload of index.html marked fetchpriority="low".
+ * @param {string} html
+ * @param {string} mainScript
+ */
+function lowPriorityCode(html, mainScript) {
+  const low = html
+    .replaceAll(mainScript, mainScript.replace('<script ', '<script fetchpriority="low" '))
+    .replace(/<link rel="modulepreload" href="([^"]+)">/g, '<link rel="modulepreload" href="$1" fetchpriority="low">');
+  if (/<link rel="modulepreload" href="[^"]+">/.test(low) || !low.includes('<script fetchpriority="low" src=')) {
+    throw new Error('first screens: the code of index.html was not all marked low priority');
+  }
+  return low;
 }
 
 /** @param {string} file */

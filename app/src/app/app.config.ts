@@ -7,7 +7,7 @@ import {
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
 } from '@angular/core';
-import { RouteReuseStrategy, provideRouter, withNavigationErrorHandler } from '@angular/router';
+import { RouteReuseStrategy, Router, provideRouter, withDisabledInitialNavigation, withNavigationErrorHandler } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 
 import { sessionEndedInterceptor } from './backend/session-ended';
@@ -15,6 +15,7 @@ import { DeepLinks } from './platform/deep-links';
 import { FirstScreen } from './platform/first-screen';
 import { HardwareBack } from './platform/hardware-back';
 import { NATIVE_PLATFORM } from './platform/native-platform';
+import { nextTask } from './platform/next-task';
 import { OfflineStart } from './platform/offline-start';
 import { routes } from './shell/app.routes';
 import { provideIonic } from './shell/provide-ionic';
@@ -28,26 +29,31 @@ export const appConfig: ApplicationConfig = {
     provideZonelessChangeDetection(),
     provideIonic(),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
-    provideRouter(routes, withNavigationErrorHandler(unknownPathToHome)),
+    // The first navigation is started below, in a task after the one that draws the shell.
+    provideRouter(routes, withNavigationErrorHandler(unknownPathToHome), withDisabledInitialNavigation()),
     provideHttpClient(withFetch(), withInterceptors([sessionEndedInterceptor])),
     { provide: ON_PHONE, useExisting: NATIVE_PLATFORM },
     // Reads must be synchronous from the first screen on: load the session first.
     provideAppInitializer(() => inject(SessionStore).load()),
     provideAppInitializer(() => inject(FirstScreen).replaceFirstPaint()),
-    // After the router's own bootstrap listener, so a link that started the app is followed
+    // Drawing the shell and the first navigation are each a long task on a slow phone: the
+    // navigation starts in the task after the shell's. A link that started the app is followed
     // once the first navigation is under way rather than overridden by it.
     {
       provide: APP_BOOTSTRAP_LISTENER,
       multi: true,
       useFactory: () => {
+        const router = inject(Router);
         const links = inject(DeepLinks);
         const back = inject(HardwareBack);
         const offline = inject(OfflineStart);
-        return () => {
-          void links.listen();
-          void back.listen();
-          offline.start();
-        };
+        return () =>
+          void nextTask().then(() => {
+            router.initialNavigation();
+            void links.listen();
+            void back.listen();
+            offline.start();
+          });
       },
     },
   ],

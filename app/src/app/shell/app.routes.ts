@@ -1,10 +1,12 @@
-import type { LoadChildrenCallback, Route, Routes } from '@angular/router';
+import type { Type } from '@angular/core';
+import type { Route, Routes } from '@angular/router';
 
 import { SCREEN_PATHS, SIGNED_IN_PATHS, type ScreenPath } from '../app-paths';
+import { nextTask } from '../platform/next-task';
 import { tokenGuard } from './token-guard';
 
 /** Each screen's code, fetched the first time its route is entered. */
-const SCREENS: Record<ScreenPath, LoadChildrenCallback> = {
+const SCREENS: Record<ScreenPath, () => Promise<Type<unknown>>> = {
   home: () => import('../screens/home/home.module').then((m) => m.HomePageModule),
   onboarding: () => import('../screens/onboarding/onboarding.module').then((m) => m.OnboardingPageModule),
   verify: () => import('../screens/verify/verify.module').then((m) => m.VerifyPageModule),
@@ -29,6 +31,12 @@ export const routes: Routes = [
   ...SCREEN_PATHS.map((path): Route => ({
     path,
     canMatch: SIGNED_IN_PATHS.includes(path) ? [tokenGuard] : undefined,
-    loadChildren: SCREENS[path],
+    // Evaluating a screen's code and drawing the screen are each a long task on a slow phone:
+    // the drawing comes in a task of its own.
+    loadChildren: async () => {
+      const screen = await SCREENS[path]();
+      await nextTask();
+      return screen;
+    },
   })),
 ];

@@ -2,7 +2,10 @@ import {
   CUSTOM_ELEMENTS_SCHEMA,
   ChangeDetectionStrategy,
   Component,
+  DestroyRef,
   type ElementRef,
+  Injector,
+  PendingTasks,
   afterNextRender,
   computed,
   inject,
@@ -16,6 +19,7 @@ import type { SwiperContainer } from 'swiper/element';
 import type { SwiperOptions } from 'swiper/types';
 
 import { ApiService } from '../../backend/api.service';
+import { nextTask } from '../../platform/next-task';
 import { BackendApi } from '../../backend/backend-api';
 import type { BookingRecord, ProviderRecord } from '../../backend/records';
 import { RequestFlow } from '../../backend/request-flow';
@@ -48,6 +52,9 @@ export class HomePage {
   /** The call index.html's script sent for this screen's first showing, if it did. */
   private early = inject(FirstHomeCall).take(this.authOptions.headers?.['Authorization']);
   private readonly carousel = viewChild.required<ElementRef<SwiperContainer>>('carousel');
+  private readonly pending = inject(PendingTasks);
+  private readonly injector = inject(Injector);
+  private readonly destroyRef = inject(DestroyRef);
 
   readonly name = inject(SessionStore).get('name');
   readonly url = this.client.imageapi;
@@ -65,7 +72,12 @@ export class HomePage {
   /** A failed or refused load is said, not shown as an empty carousel. */
   readonly load = new LoadState();
 
-  protected readonly topProviders = computed(() => this.data().slice(0, CAROUSEL_SIZE));
+  /**
+   * Slides drawn: those in view first, the rest in a task of their own (see `getData`), so that
+   * drawing the carousel is no long task on a slow phone.
+   */
+  private readonly drawn = signal(SLIDES_IN_VIEW);
+  protected readonly topProviders = computed(() => this.data().slice(0, Math.min(CAROUSEL_SIZE, this.drawn())));
   /** The last entry of the server's list is the most recent booking. */
   protected readonly recentBooking = computed(() => {
     const booking = this.order().at(-1);
@@ -100,10 +112,35 @@ export class HomePage {
       if (success) {
         this.data.set(data ?? []);
         this.order.set(order ?? []);
+        this.drawRestOfCarousel();
       } else {
         this.load.refused(error);
       }
     });
+  }
+
+  /**
+   * The slides out of view, in a task after the one that draws the first ones; the app is not
+   * stable until then.
+   */
+  private drawRestOfCarousel(): void {
+    if (this.drawn() >= CAROUSEL_SIZE) return;
+    const done = this.pending.add();
+    let gone = false;
+    const forget = this.destroyRef.onDestroy(() => {
+      gone = true;
+      done();
+    });
+    afterNextRender(
+      () =>
+        void nextTask().then(() => {
+          if (gone) return;
+          forget();
+          this.drawn.set(CAROUSEL_SIZE);
+          done();
+        }),
+      { injector: this.injector },
+    );
   }
 
   /** The carousel's code comes after the screen's first render, in a task of its own. */
