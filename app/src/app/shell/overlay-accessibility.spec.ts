@@ -17,9 +17,14 @@ function page(): { outlet: HTMLElement; button: HTMLButtonElement } {
   return { outlet, button };
 }
 
-function overlay(tag: string, shown = true): HTMLElement {
-  const element = document.createElement(tag);
-  element.innerHTML = '<button>OK</button>';
+/**
+ * A stand-in for one of Ionic's overlays. Other specs of this run define Ionic's own overlay
+ * elements, which would take over an `ion-alert` made here and draw it as not yet presented;
+ * outside the HTML namespace nothing is upgraded, and the overlay selectors still match it.
+ */
+function overlay(tag: string, shown = true): Element {
+  const element = document.createElementNS('urn:x-overlay-stand-in', tag);
+  element.append(Object.assign(document.createElement('button'), { textContent: 'OK' }));
   if (!shown) {
     element.classList.add('overlay-hidden');
   }
@@ -28,7 +33,7 @@ function overlay(tag: string, shown = true): HTMLElement {
 }
 
 /** Ionic's closing event, then the removal that follows it in the same turn. */
-async function closes(element: HTMLElement, event: string): Promise<void> {
+async function closes(element: Element, event: string): Promise<void> {
   element.dispatchEvent(new CustomEvent(event, { bubbles: true, composed: true }));
   element.remove();
   await Promise.resolve();
