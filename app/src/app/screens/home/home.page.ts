@@ -126,15 +126,11 @@ export class HomePage {
   private drawRestOfCarousel(): void {
     if (this.drawn() >= CAROUSEL_SIZE) return;
     const done = this.pending.add();
-    let gone = false;
-    const forget = this.destroyRef.onDestroy(() => {
-      gone = true;
-      done();
-    });
+    const forget = this.destroyRef.onDestroy(done);
     afterNextRender(
       () =>
         void nextTask().then(() => {
-          if (gone) return;
+          if (this.destroyRef.destroyed) return;
           forget();
           this.drawn.set(CAROUSEL_SIZE);
           done();
