@@ -1,4 +1,5 @@
-import type { ComponentFixture } from '@angular/core/testing';
+import { ApplicationRef } from '@angular/core';
+import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import type { SwiperContainer } from 'swiper/element';
 
 import type { BookingRecord, ProviderRecord } from '../../backend/records';
@@ -7,6 +8,7 @@ import {
   TEST_IMAGE_API,
   settle,
   createScreen,
+  respond,
   showAnswered,
   type ScreenTestKit,
   type SessionSeed,
@@ -91,6 +93,19 @@ describe('HomePage', () => {
       expect(firstCard?.shadowRoot?.querySelector('button')?.hasAttribute('aria-label')).toBe(false);
       expect(text(firstCard?.querySelector('.price') ?? null)).toBe('$10');
       expect(root().querySelector('a.see-all')?.getAttribute('href')).toBe('/korvane');
+    });
+
+    it('draws the slides in view first and the rest in a later task, and leaves nothing pending when closed before that', async () => {
+      fixture.componentInstance.ionViewWillEnter();
+      await settle();
+      respond(kit.http.expectOne(HOME), { success: true, data: SEVEN, order: [] });
+      await settle();
+      fixture.detectChanges();
+      expect(cardNames()).toEqual(['Name1', 'Name2']);
+      fixture.destroy();
+      const stable = TestBed.inject(ApplicationRef).whenStable();
+      const late = new Promise((_, reject) => setTimeout(() => reject(new Error('still pending after the screen closed')), 1000));
+      await expect(Promise.race([stable, late])).resolves.toBeUndefined();
     });
 
     it('runs the carousel with the free-mode settings', async () => {
