@@ -2,6 +2,7 @@ import { Kysely, PostgresDialect, sql, type CompiledQuery } from 'kysely';
 import pg from 'pg';
 import type { Database } from '../schema/tables.ts';
 import type { Db, Engine } from './engine.ts';
+import { NamedQuery, type QueryCallback } from './pg-named-query.ts';
 import { PipelinedConnection } from './pg-pipeline.ts';
 import type { TransactionGuard } from './transaction-guard.ts';
 
@@ -91,20 +92,16 @@ class PreparingClient extends pg.Client {
 
   /**
    * As pg would send `{ name, text, values }`, without its copy of that object through property
-   * descriptors, which cost more than the rest of building the query: the query is made from the
-   * text and values, and named before it is sent.
+   * descriptors, which cost more than the rest of building the query; its rows are described on
+   * its first run only (pg-named-query.ts).
    */
   private sendNamed(name: string, text: string, values: unknown[], callback: unknown): Promise<pg.QueryResult> | undefined {
-    const query = new pg.Query(text, values) as pg.Query & { name: string; callback: (error: Error | null, result?: unknown) => void };
-    query.name = name;
     if (typeof callback === 'function') {
-      query.callback = callback as typeof query.callback;
-      super.query(query);
+      super.query(new NamedQuery(name, text, values, callback as QueryCallback));
       return undefined;
     }
     return new Promise((resolve, reject) => {
-      query.callback = (error, result) => (error ? reject(error) : resolve(result as pg.QueryResult));
-      super.query(query);
+      super.query(new NamedQuery(name, text, values, (error, result) => (error ? reject(error) : resolve(result))));
     });
   }
 
