@@ -19,6 +19,7 @@ import type { SwiperContainer } from 'swiper/element';
 import type { SwiperOptions } from 'swiper/types';
 
 import { ApiService } from '../../backend/api.service';
+import { drawnLater } from '../../platform/drawn-later';
 import { nextTask } from '../../platform/next-task';
 import { BackendApi } from '../../backend/backend-api';
 import type { BookingRecord, ProviderRecord } from '../../backend/records';
@@ -78,6 +79,8 @@ export class HomePage {
    */
   private readonly drawn = signal(1);
   private drawingRest = false;
+  /** "See all" comes in a task after the screen's first render, which is a long task on a slow phone. */
+  protected readonly linkDrawn = drawnLater();
   protected readonly topProviders = computed(() => this.data().slice(0, Math.min(CAROUSEL_SIZE, this.drawn())));
   /** The last entry of the server's list is the most recent booking. */
   protected readonly recentBooking = computed(() => {
