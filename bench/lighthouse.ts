@@ -8,6 +8,9 @@
 //   npm run bench:lighthouse
 //   BENCH_RUNS=9 npm run bench:lighthouse
 //   BENCH_BASELINE=/tmp/old-checkout npm run bench:lighthouse     (two versions side by side)
+//   BENCH_SCREENS=home npm run bench:lighthouse                    (one screen only: signIn or home)
+//   BENCH_REPORTS=/tmp/reports npm run bench:lighthouse            (each run's full report kept there,
+//                                                                  for its long tasks and their scripts)
 
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -22,6 +25,8 @@ const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 5));
 const DEBUGGING_PORT = firstPort + 19;
 
 type Screen = 'signIn' | 'home';
+const SCREENS: Screen[] = ['signIn', 'home'];
+const REPORTS = process.env.BENCH_REPORTS ? path.resolve(process.env.BENCH_REPORTS) : undefined;
 
 interface Run {
   score: number;
@@ -76,7 +81,7 @@ function runLighthouse(url: string): Promise<Report> {
   });
 }
 
-async function audit(target: WebTarget, screen: Screen): Promise<Run> {
+async function audit(target: WebTarget, screen: Screen, round: number): Promise<Run> {
   const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'korvane-lighthouse-'));
   const browser = await chromium.launchPersistentContext(profile, {
     ...launchOptions(),
@@ -101,6 +106,11 @@ async function audit(target: WebTarget, screen: Screen): Promise<Run> {
     const landed = new URL(lhr.finalDisplayedUrl).pathname;
     const expected = screen === 'home' ? '/home' : '/verify';
     if (landed !== expected) throw new Error(`Lighthouse ended on ${landed}, not on ${expected}`);
+    if (REPORTS) {
+      fs.mkdirSync(REPORTS, { recursive: true });
+      const name = `${target.checkout.label.replaceAll(' ', '-')}-${screen}-${round + 1}.json`;
+      fs.writeFileSync(path.join(REPORTS, name), JSON.stringify(lhr));
+    }
     const value = (id: string) => {
       const numeric = lhr.audits[id]?.numericValue;
       if (numeric === undefined) throw new Error(`Lighthouse measured no ${id}`);
@@ -124,12 +134,14 @@ async function main() {
   console.log(`Building and starting ${list.map((c) => `${c.label} (${c.version})`).join(', ')}...`);
   const targets = await startWebTargets(list);
   try {
-    const screens: Screen[] = ['signIn', 'home'];
+    const asked = (process.env.BENCH_SCREENS ?? '').split(',').map((s) => s.trim());
+    const screens = SCREENS.filter((s) => asked.includes(s));
+    if (screens.length === 0) screens.push(...SCREENS);
     const runs = new Map<WebTarget, Record<Screen, Run[]>>(targets.map((t) => [t, { signIn: [], home: [] }]));
     for (let round = 0; round < RUNS; round++) {
       const order = targets.map((_, i) => targets[(i + round) % targets.length]!);
       for (const screen of screens) {
-        for (const target of order) runs.get(target)![screen].push(await audit(target, screen));
+        for (const target of order) runs.get(target)![screen].push(await audit(target, screen, round));
       }
       process.stdout.write(`round ${round + 1} of ${RUNS} done\n`);
     }

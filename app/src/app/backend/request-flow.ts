@@ -2,6 +2,8 @@ import { Injectable, inject } from '@angular/core';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { firstValueFrom, type Observable } from 'rxjs';
 
+import { nextTask } from '../platform/next-task';
+
 /**
  * Longest an overlay's entrance or exit may hold a call back. Ionic settles present() and
  * dismiss() when the animation reports its end (about 200 ms); on a heavily loaded device that
@@ -43,6 +45,9 @@ export class RequestFlow {
       (body) => ({ body }),
       (failure: unknown) => ({ failure }),
     );
+    // Drawing the overlay is a task of its own: the call is often sent from the task that draws
+    // a whole screen, which on a slow phone is long enough already.
+    await nextTask();
     const overlay = await this.loading.create({ message: 'Please wait...', mode: 'ios' });
     await within(overlay.present(), OVERLAY_ANIMATION_LIMIT_MS);
 

@@ -7,6 +7,7 @@ import { Platform } from '@ionic/angular/platform';
 import { SessionStore } from '../store/session-store';
 import { FirstScreen } from '../platform/first-screen';
 import { AppReloader } from '../platform/app-reloader';
+import { drawnLater } from '../platform/drawn-later';
 import { OverlayAccessibility } from './overlay-accessibility';
 import { SideMenu } from './side-menu/side-menu';
 import { StatusBarStyler } from '../platform/status-bar-styler';
@@ -30,6 +31,11 @@ export class AppShell {
    */
   protected readonly firstScreen = inject(FirstScreen);
   protected readonly menuOpened = signal(false);
+  /**
+   * The menu itself comes in a task after the rest of the shell: drawing the whole shell at
+   * once is a long task on a slow phone, and the menu is not opened before a screen is in view.
+   */
+  protected readonly menuDrawn = drawnLater();
   private readonly reloader = inject(AppReloader);
   private readonly injector = inject(Injector);
 

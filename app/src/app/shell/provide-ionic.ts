@@ -2,6 +2,8 @@ import { DOCUMENT, type EnvironmentProviders, inject, makeEnvironmentProviders, 
 import { AngularDelegate, ConfigToken, provideComponentInputBinding } from '@ionic/angular/common';
 import { initialize, type IonicConfig } from '@ionic/core/components';
 
+import { nextTask } from '../platform/next-task';
+
 /**
  * What `provideIonicAngular()` sets up, without its ModalController and
  * PopoverController: those define ion-modal and ion-popover at start-up, about 70 kB
@@ -11,9 +13,13 @@ import { initialize, type IonicConfig } from '@ionic/core/components';
 export function provideIonic(config: IonicConfig = {}): EnvironmentProviders {
   return makeEnvironmentProviders([
     { provide: ConfigToken, useValue: config },
-    provideAppInitializer(() => {
+    provideAppInitializer(async () => {
+      const root = inject(DOCUMENT).documentElement;
+      // In a task of its own: with the app's other set-up it is a long task on a slow phone.
+      // Nothing of Ionic is drawn before the app's initializers are all done.
+      await nextTask();
       // Ionic hides elements until they hydrate unless told this is the custom-elements build.
-      inject(DOCUMENT).documentElement.classList.add('ion-ce');
+      root.classList.add('ion-ce');
       initialize(config);
     }),
     provideComponentInputBinding(),

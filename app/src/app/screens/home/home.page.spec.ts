@@ -95,17 +95,31 @@ describe('HomePage', () => {
       expect(root().querySelector('a.see-all')?.getAttribute('href')).toBe('/korvane');
     });
 
-    it('draws the slides in view first and the rest in a later task, and leaves nothing pending when closed before that', async () => {
-      fixture.componentInstance.ionViewWillEnter();
-      await settle();
-      respond(kit.http.expectOne(HOME), { success: true, data: SEVEN, order: [] });
-      await settle();
-      fixture.detectChanges();
-      expect(cardNames()).toEqual(['Name1', 'Name2']);
-      fixture.destroy();
-      const stable = TestBed.inject(ApplicationRef).whenStable();
-      const late = new Promise((_, reject) => setTimeout(() => reject(new Error('still pending after the screen closed')), 1000));
-      await expect(Promise.race([stable, late])).resolves.toBeUndefined();
+    describe('drawing the carousel', () => {
+      /** One showing answered with seven providers, up to the render that draws the answer. */
+      const answerWithSeven = async () => {
+        fixture.componentInstance.ionViewWillEnter();
+        await settle();
+        respond(kit.http.expectOne(HOME), { success: true, data: SEVEN, order: [] });
+        await settle();
+        fixture.detectChanges();
+      };
+
+      it('draws the first slide with the data and the others in tasks after it', async () => {
+        await answerWithSeven();
+        expect(cardNames()).toEqual(['Name1']);
+        await fixture.whenStable();
+        expect(cardNames()).toEqual(['Name1', 'Name2', 'Name3', 'Name4', 'Name5', 'Name6']);
+      });
+
+      it('leaves nothing pending when the screen closes before the last slide is drawn', async () => {
+        await answerWithSeven();
+        expect(cardNames()).toEqual(['Name1']);
+        fixture.destroy();
+        const stable = TestBed.inject(ApplicationRef).whenStable();
+        const late = new Promise((_, reject) => setTimeout(() => reject(new Error('still pending after the screen closed')), 1000));
+        await expect(Promise.race([stable, late])).resolves.toBeUndefined();
+      });
     });
 
     it('runs the carousel with the free-mode settings', async () => {

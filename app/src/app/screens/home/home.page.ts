@@ -19,6 +19,7 @@ import type { SwiperContainer } from 'swiper/element';
 import type { SwiperOptions } from 'swiper/types';
 
 import { ApiService } from '../../backend/api.service';
+import { drawnLater } from '../../platform/drawn-later';
 import { nextTask } from '../../platform/next-task';
 import { BackendApi } from '../../backend/backend-api';
 import type { BookingRecord, ProviderRecord } from '../../backend/records';
@@ -73,10 +74,13 @@ export class HomePage {
   readonly load = new LoadState();
 
   /**
-   * Slides drawn: those in view first, the rest in a task of their own (see `getData`), so that
-   * drawing the carousel is no long task on a slow phone.
+   * Slides drawn: the first with the screen's data, then one more in each task after it (see
+   * `getData`), so that drawing the carousel is no long task on a slow phone.
    */
-  private readonly drawn = signal(SLIDES_IN_VIEW);
+  private readonly drawn = signal(1);
+  private drawingRest = false;
+  /** "See all" comes in a task after the screen's first render, which is a long task on a slow phone. */
+  protected readonly linkDrawn = drawnLater();
   protected readonly topProviders = computed(() => this.data().slice(0, Math.min(CAROUSEL_SIZE, this.drawn())));
   /** The last entry of the server's list is the most recent booking. */
   protected readonly recentBooking = computed(() => {
@@ -120,23 +124,32 @@ export class HomePage {
   }
 
   /**
-   * The slides out of view, in a task after the one that draws the first ones; the app is not
-   * stable until then.
+   * The slides after the first, one in each task after the render that drew the one before; the
+   * app is not stable until all are drawn.
    */
   private drawRestOfCarousel(): void {
-    if (this.drawn() >= CAROUSEL_SIZE) return;
+    const all = () => Math.min(CAROUSEL_SIZE, this.data().length);
+    if (this.drawingRest || this.drawn() >= all()) return;
+    this.drawingRest = true;
     const done = this.pending.add();
     const forget = this.destroyRef.onDestroy(done);
-    afterNextRender(
-      () =>
-        void nextTask().then(() => {
-          if (this.destroyRef.destroyed) return;
-          forget();
-          this.drawn.set(CAROUSEL_SIZE);
-          done();
-        }),
-      { injector: this.injector },
-    );
+    const drawNext = () =>
+      afterNextRender(
+        () =>
+          void nextTask().then(() => {
+            if (this.destroyRef.destroyed) return;
+            this.drawn.update((count) => count + 1);
+            if (this.drawn() < all()) {
+              drawNext();
+              return;
+            }
+            this.drawingRest = false;
+            forget();
+            done();
+          }),
+        { injector: this.injector },
+      );
+    drawNext();
   }
 
   /** The carousel's code comes after the screen's first render, in a task of its own. */

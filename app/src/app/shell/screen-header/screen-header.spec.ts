@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
+import { ApplicationRef, ChangeDetectionStrategy, Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 
 import { ScreenHeader, type HeaderLogo } from './screen-header';
@@ -62,5 +62,22 @@ describe('ScreenHeader', () => {
     expect([...end.querySelectorAll('img')].map((i) => i.getAttribute('src'))).toEqual(pictures);
     expect(end.querySelector('ion-avatar')).toBeNull();
     expect(end.lastElementChild?.getAttribute('aria-label')).toBe('Add');
+  });
+
+  it('draws the button in a task after the rest of the header, and leaves nothing pending when closed before that', async () => {
+    const fixture = TestBed.createComponent(Host);
+    fixture.detectChanges();
+    const el = fixture.nativeElement as HTMLElement;
+    expect(el.querySelector('.screen-header-end ion-avatar')).not.toBeNull();
+    expect(el.querySelector('ion-buttons[slot=start]')?.children).toHaveLength(0);
+    await fixture.whenStable();
+    expect(el.querySelector('ion-buttons[slot=start] ion-menu-button')).not.toBeNull();
+
+    const closedEarly = TestBed.createComponent(Host);
+    closedEarly.detectChanges();
+    closedEarly.destroy();
+    const stable = TestBed.inject(ApplicationRef).whenStable();
+    const late = new Promise((_, reject) => setTimeout(() => reject(new Error('still pending after the header closed')), 1000));
+    await expect(Promise.race([stable, late])).resolves.toBeUndefined();
   });
 });

@@ -9,6 +9,8 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons/components';
 import { arrowBack } from 'ionicons/icons';
 
+import { drawnLater } from '../../platform/drawn-later';
+
 /** Which logo the header shows at its right. */
 export type HeaderLogo = 'small' | 'large' | 'none';
 
@@ -36,6 +38,11 @@ export class ScreenHeader {
   readonly backArrow = input(false, { transform: booleanAttribute });
   readonly logo = input<HeaderLogo>('small');
   readonly back = output<void>();
+  /**
+   * The button at the left comes in a task after the rest of the screen: with its icon it is a
+   * good part of drawing a screen, and the screen is in view without it for a moment only.
+   */
+  protected readonly buttonDrawn = drawnLater();
 
   constructor() {
     addIcons({ arrowBack });
