@@ -2,10 +2,8 @@ import {
   CUSTOM_ELEMENTS_SCHEMA,
   ChangeDetectionStrategy,
   Component,
-  DestroyRef,
   type ElementRef,
   Injector,
-  PendingTasks,
   afterNextRender,
   computed,
   inject,
@@ -19,8 +17,7 @@ import type { SwiperContainer } from 'swiper/element';
 import type { SwiperOptions } from 'swiper/types';
 
 import { ApiService } from '../../backend/api.service';
-import { drawnLater } from '../../platform/drawn-later';
-import { nextTask } from '../../platform/next-task';
+import { drawnLater, inLaterTask } from '../../platform/drawn-later';
 import { BackendApi } from '../../backend/backend-api';
 import type { BookingRecord, ProviderRecord } from '../../backend/records';
 import { RequestFlow } from '../../backend/request-flow';
@@ -53,9 +50,7 @@ export class HomePage {
   /** The call index.html's script sent for this screen's first showing, if it did. */
   private early = inject(FirstHomeCall).take(this.authOptions.headers?.['Authorization']);
   private readonly carousel = viewChild.required<ElementRef<SwiperContainer>>('carousel');
-  private readonly pending = inject(PendingTasks);
   private readonly injector = inject(Injector);
-  private readonly destroyRef = inject(DestroyRef);
 
   readonly name = inject(SessionStore).get('name');
   readonly url = this.client.imageapi;
@@ -131,24 +126,12 @@ export class HomePage {
     const all = () => Math.min(CAROUSEL_SIZE, this.data().length);
     if (this.drawingRest || this.drawn() >= all()) return;
     this.drawingRest = true;
-    const done = this.pending.add();
-    const forget = this.destroyRef.onDestroy(done);
     const drawNext = () =>
-      afterNextRender(
-        () =>
-          void nextTask().then(() => {
-            if (this.destroyRef.destroyed) return;
-            this.drawn.update((count) => count + 1);
-            if (this.drawn() < all()) {
-              drawNext();
-              return;
-            }
-            this.drawingRest = false;
-            forget();
-            done();
-          }),
-        { injector: this.injector },
-      );
+      inLaterTask(() => {
+        this.drawn.update((count) => count + 1);
+        if (this.drawn() < all()) drawNext();
+        else this.drawingRest = false;
+      }, this.injector);
     drawNext();
   }
 
