@@ -149,6 +149,8 @@ describe('the outbox', () => {
     const aid = await addAddress(app, user);
     expect((await book(app, user, aid, day(5), day(5))).body.success).toBe(true);
     await mailbox.waitFor(1);
+    // The mail server has the message before the sender has its answer and records it as sent.
+    await expect.poll(async () => (await outbox(app))[0]?.state, { timeout: 10_000 }).toBe('sent');
     const [first] = await outbox(app);
     expect(first).toMatchObject({ state: 'sent', attempts: 3 });
 
