@@ -15,6 +15,8 @@ export type { DatabaseKind, Db } from './engines/engine.ts';
 const ENGINES = [sqliteEngine, postgresEngine];
 
 const engines = new WeakMap<Db, Engine>();
+/** The engine of each transaction's handle, for what may be done inside one (`lockKeys`). */
+const transactionEngines = new WeakMap<Db, Engine>();
 const guards = new WeakMap<Db, TransactionGuard>();
 
 function engineOf(db: Db): Engine {
@@ -26,7 +28,11 @@ function engineOf(db: Db): Engine {
 /** `work` as the engine's transactions run it: the outer handle refuses to be used inside. */
 function guarded<T>(db: Db, work: (trx: Db) => Promise<T>): (trx: Db) => Promise<T> {
   const guard = guards.get(db)!;
-  return (trx) => guard.inside(() => work(trx));
+  const engine = engineOf(db);
+  return (trx) => {
+    transactionEngines.set(trx, engine);
+    return guard.inside(() => work(trx));
+  };
 }
 
 export interface OpenOptions {
@@ -87,6 +93,22 @@ export function soleTransaction<T>(db: Db, key: number, work: (trx: Db) => Promi
  */
 export function bookingTransaction<T>(db: Db, providerId: number, work: (trx: Db) => Promise<T>): Promise<T> {
   return engineOf(db).bookingTransaction(db, providerId, guarded(db, work));
+}
+
+/**
+ * Inside a transaction (`trx`, as handed to `work`), locks `keys` until it ends: no other
+ * transaction of any process that locks one of them runs meanwhile. Makes a count and the write
+ * that depends on it (a throttle's attempt, a cap) one step across processes.
+ */
+export function lockKeys(trx: Db, keys: readonly string[]): Promise<void> {
+  const engine = transactionEngines.get(trx);
+  if (!engine) throw new Error('lockKeys needs the handle of a transaction of this module');
+  return engine.lockKeys(trx, keys);
+}
+
+/** A transaction that holds the locks of `keys` (see `lockKeys`) from its start. */
+export function keyedTransaction<T>(db: Db, keys: readonly string[], work: (trx: Db) => Promise<T>): Promise<T> {
+  return engineOf(db).keyedTransaction(db, keys, guarded(db, work));
 }
 
 /**

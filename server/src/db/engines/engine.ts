@@ -23,6 +23,14 @@ export interface Engine {
    * process, can check or write: a check for overlaps followed by an insert is safe in it.
    */
   bookingTransaction<T>(db: Db, providerId: number, work: (trx: Db) => Promise<T>): Promise<T>;
+  /**
+   * Inside a transaction of this engine, holds until it ends a lock on each of `keys` that no
+   * other transaction of any process holds at the same time: a count followed by an insert under
+   * the same key is then one step, whatever the concurrency.
+   */
+  lockKeys(trx: Db, keys: readonly string[]): Promise<void>;
+  /** A transaction that holds the locks of `lockKeys` on `keys` from its start. */
+  keyedTransaction<T>(db: Db, keys: readonly string[], work: (trx: Db) => Promise<T>): Promise<T>;
   /** SQL for a value that changes, for every process, whenever the providers may have changed. */
   changeStamp: RawBuilder<string>;
   /**

@@ -185,6 +185,19 @@ export function openPostgres(url: string, { poolSize, onError, timeoutMs, guard 
   return db;
 }
 
+/**
+ * First half of the two-part advisory lock of a key (`lockKeys`); the second half is the key's
+ * hash. The two-part locks never meet the one-part ones above.
+ */
+const KEY_LOCK_SPACE = 0x6b6b6579;
+
+// In one order for everyone, so that two transactions locking the same keys never wait on each other.
+async function lockKeys(trx: Db, keys: readonly string[]): Promise<void> {
+  for (const key of [...new Set(keys)].sort()) {
+    await sql`select pg_advisory_xact_lock(${KEY_LOCK_SPACE}, hashtext(${key}))`.execute(trx);
+  }
+}
+
 /** Key of the advisory lock that whole-database writes (seeding) hold; any number will do. */
 const WRITE_LOCK = 0x6b6f7276;
 
@@ -212,6 +225,12 @@ export const postgresEngine: Engine = {
   bookingTransaction: (db, providerId, work) =>
     db.transaction().execute(async (trx) => {
       await trx.selectFrom('providers').select('id').where('id', '=', providerId).forUpdate().execute();
+      return work(trx);
+    }),
+  lockKeys,
+  keyedTransaction: (db, keys, work) =>
+    db.transaction().execute(async (trx) => {
+      await lockKeys(trx, keys);
       return work(trx);
     }),
   // Kysely's executor adds about half again to a query's time in this process (a connection

@@ -140,6 +140,9 @@ export const sqliteEngine: Engine = {
   probe,
   // The write lock is one for the whole file: it covers every provider.
   bookingTransaction: (db, _providerId, work) => writeTransaction(db, work),
+  // Every transaction here holds the file's write lock from its start: no key needs one of its own.
+  lockKeys: async () => undefined,
+  keyedTransaction: (db, _keys, work) => writeTransaction(db, work),
   // data_version changes on a commit by any other connection (another server process, the
   // operator command), total_changes on every row this connection changes: any change at all.
   changeStamp: sql<string>`(select data_version from pragma_data_version()) || '.' || total_changes()`,
