@@ -187,7 +187,7 @@ export function openPostgres(url: string, { poolSize, onError, timeoutMs, guard 
 
 /**
  * First half of the two-part advisory lock of a key (`lockKeys`); the second half is the key's
- * hash. The two-part locks never meet the one-part ones above.
+ * hash. The two-part locks never meet the one-part ones (the keys below and elsewhere).
  */
 const KEY_LOCK_SPACE = 0x6b6b6579;
 
