@@ -2,7 +2,7 @@
 
 export const FIRST_NAME_MAX = 100;
 const EMAIL_MAX = 254;
-const PLAUSIBLE_EMAIL = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
+const PLAUSIBLE_EMAIL = /^[^\s\p{Cc}@]+@[^\s\p{Cc}@.]+(\.[^\s\p{Cc}@.]+)+$/u;
 // A leading "+", then digits written with spaces, dashes, dots and parentheses in any places,
 // such as "(555) 010-0200".
 const PHONE_CHARACTERS = /^\+?[0-9(][0-9 ().-]*$/;

@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { CustomerAnswer, CustomerQuery, CustomersAnswer, IdParams } from '@korvane/contract';
 import { customerAddresses, customerBookings, findCustomer, findCustomers } from '../db/queries/console-views.ts';
 import { parseId } from '../routes/parse-id.ts';
+import { controlProblem } from '../text-rules.ts';
 import { refusal } from './console-errors.ts';
 
 const customerRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -11,6 +12,8 @@ const customerRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const q = (request.query.q ?? '').trim();
     if ([...q].length < 2) throw refusal(400, 'Type at least 2 characters to search.');
     if (q.length > 100) throw refusal(400, 'Type at most 100 characters to search.');
+    const typed = controlProblem([['search', q]]);
+    if (typed) throw refusal(400, typed);
     return { customers: await findCustomers(db, q) };
   });
 

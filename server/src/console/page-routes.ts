@@ -3,6 +3,7 @@ import { PageAnswer, PageBody, PageParams } from '@korvane/contract';
 import { writeTransaction } from '../db/database.ts';
 import { recordAudit } from '../db/queries/audit.ts';
 import { PAGE_SLUGS, findPage, setPage, type PageSlug } from '../db/queries/pages.ts';
+import { controlProblem } from '../text-rules.ts';
 import { refusal } from './console-errors.ts';
 
 // The about and contact pages, stored as the operator writes them: the customer app and the
@@ -31,6 +32,8 @@ const pageRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { content } = request.body;
       if (content.trim() === '') throw refusal(400, 'The page cannot be empty.');
       if (Buffer.byteLength(content) > PAGE_MAX_BYTES) throw refusal(400, 'The page can be at most 1 MB.');
+      const typed = controlProblem([['page', content]], 'html');
+      if (typed) throw refusal(400, typed);
       const now = new Date();
       await writeTransaction(db, async (trx) => {
         const before = (await findPage(trx, name)) ?? null;

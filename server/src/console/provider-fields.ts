@@ -1,7 +1,9 @@
 import type { ProviderFieldsBody } from '@korvane/contract';
+import { controlProblem } from '../text-rules.ts';
 import { refusal } from './console-errors.ts';
 
 // What the operator may write in a provider's fields. Each refusal names the field by its label.
+// Only the long description is prose, in lines; the others are shown (and mailed) on one line.
 
 const LIMITS: Record<keyof ProviderFieldsBody, { label: string; max: number }> = {
   first_name: { label: 'first name', max: 100 },
@@ -24,6 +26,8 @@ export function checkProviderFields(fields: Partial<ProviderFieldsBody>): Partia
     const text = value.trim();
     if (text === '') throw refusal(400, `Please enter the ${label}.`);
     if ([...text].length > max) throw refusal(400, `The ${label} can have at most ${max} characters.`);
+    const typed = controlProblem([[label, text]], name === 'long_description' ? 'lines' : 'line');
+    if (typed) throw refusal(400, typed);
     if (name === 'selling_price' && !PRICE.test(text)) throw refusal(400, 'The price must be an amount such as 18.50.');
     checked[name] = text;
   }

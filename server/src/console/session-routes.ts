@@ -3,6 +3,7 @@ import { SessionAnswer, SignInBody } from '@korvane/contract';
 import { verifyDecoy, verifyPassword } from '../auth/passwords.ts';
 import { newToken, hashToken } from '../auth/session-tokens.ts';
 import { deleteConsoleSession, deleteExpiredConsoleSessions, findOperatorByEmail, insertConsoleSession } from '../db/queries/operators.ts';
+import { controlProblem } from '../text-rules.ts';
 import { refusal } from './console-errors.ts';
 import {
   CROSS_SITE,
@@ -30,6 +31,8 @@ const sessionRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (!originAllowed(request)) throw refusal(403, CROSS_SITE);
       const email = request.body.email.trim().toLowerCase();
       const { password } = request.body;
+      const typed = controlProblem([['email', email]]);
+      if (typed) throw refusal(400, typed);
       const now = new Date();
       if (await isOperatorThrottled(db, email, request.ip, now)) throw refusal(429, THROTTLED);
 

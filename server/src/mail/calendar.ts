@@ -40,8 +40,8 @@ export function calendarInvitation(event: CalendarEvent): string {
     `SUMMARY:${text(event.summary)}`,
     `DESCRIPTION:${text(event.description)}`,
     `LOCATION:${text(event.location)}`,
-    `ORGANIZER;CN=${param(event.organizer.name)}:mailto:${event.organizer.email}`,
-    `ATTENDEE;CN=${param(event.attendee.name)};ROLE=REQ-PARTICIPANT:mailto:${event.attendee.email}`,
+    `ORGANIZER;CN=${param(event.organizer.name)}:${mailto(event.organizer.email)}`,
+    `ATTENDEE;CN=${param(event.attendee.name)};ROLE=REQ-PARTICIPANT:${mailto(event.attendee.email)}`,
     `STATUS:${event.method === 'CANCEL' ? 'CANCELLED' : 'CONFIRMED'}`,
     'TRANSP:OPAQUE',
     'END:VEVENT',
@@ -52,14 +52,39 @@ export function calendarInvitation(event: CalendarEvent): string {
 
 const compact = (day: string) => day.replaceAll('-', '');
 
-/** A TEXT value: backslash, semicolon, comma and line breaks escaped. */
+// Every form of line break a reader may take for one. Each is written as the escape "\n", so that
+// no typed text can end its line (and start a property, or a second event, of its own).
+const LINE_BREAK = /\r\n|[\n\r\u0085\u2028\u2029]/g;
+
+/** A TEXT value: backslash, semicolon and comma escaped, line breaks as "\n", other controls but tab gone. */
 function text(value: string): string {
-  return value.replace(/[\\;,]/g, (c) => `\\${c}`).replace(/\r?\n/g, '\\n');
+  return value
+    .replace(/[\\;,]/g, (c) => `\\${c}`)
+    .replace(LINE_BREAK, '\\n')
+    .replace(/(?!\t)\p{Cc}/gu, '');
 }
 
-/** A parameter value: quoted, as a name may hold ":" or ";"; a quote itself cannot be written, so it goes. */
+/**
+ * A parameter value: quoted, as a name may hold ":" or ";". A quoted value can hold no control
+ * but tab and no quote: a line break becomes a space, the other controls go, and a quote is
+ * written as RFC 6868 says ("^'", with "^" itself as "^^").
+ */
 function param(value: string): string {
-  return `"${value.replace(/["\r\n]/g, '')}"`;
+  const plain = value.replace(LINE_BREAK, ' ').replace(/(?!\t)\p{Cc}/gu, '');
+  return `"${plain.replace(/\^/g, '^^').replaceAll('"', "^'")}"`;
+}
+
+/**
+ * An address as a mailto URI (RFC 6068): only unreserved characters and "@" as they are, the
+ * rest percent-encoded, so that nothing in it can end the line or name a second address.
+ */
+function mailto(email: string): string {
+  return `mailto:${email.replace(/[^\w.~@!$'()*+-]/gu, percentEncoded)}`;
+}
+
+/** A character's UTF-8 octets as "%XX"; a lone surrogate as U+FFFD's. */
+function percentEncoded(char: string): string {
+  return [...Buffer.from(char)].map((byte) => `%${byte.toString(16).toUpperCase().padStart(2, '0')}`).join('');
 }
 
 /** Lines longer than 75 octets are folded: continued on the next line after a blank, never inside a character. */

@@ -2,7 +2,9 @@ import type { BookingForMail, OutgoingMessage } from '../db/queries/outbox.ts';
 import { calendarInvitation } from './calendar.ts';
 
 // The texts of every message, plain and HTML. Everything a user or the operator typed (names,
-// addresses) is escaped in the HTML.
+// addresses) is escaped in the HTML, and kept on its line in both: a line break in a stored name
+// would otherwise start a line of its own, which could pass for one of ours (or, in the subject,
+// for a header to some readers).
 
 export type MailKind = 'confirmation' | 'reminder' | 'cancellation' | 'password-reset';
 
@@ -53,7 +55,7 @@ export function cancellationMessage(booking: BookingForMail, by: CancelledBy, co
 
 export function passwordResetMessage(user: { first_name: string; email: string }, link: string, minutes: number): OutgoingMessage {
   const lines = [
-    `Hello ${user.first_name},`,
+    `Hello ${oneLine(user.first_name)},`,
     '',
     'Someone, probably you, asked to reset the password of your Korvane account. To choose a new password, open this link:',
     '',
@@ -62,7 +64,7 @@ export function passwordResetMessage(user: { first_name: string; email: string }
     `The link works once, for ${minutes} minutes. If you did not ask for it, ignore this message: your password stays as it is.`,
   ];
   const html = page(
-    `<p>Hello ${escapeHtml(user.first_name)},</p>` +
+    `<p>Hello ${escapeHtml(oneLine(user.first_name))},</p>` +
       '<p>Someone, probably you, asked to reset the password of your Korvane account.</p>' +
       `<p><a href="${escapeHtml(link)}">Choose a new password</a></p>` +
       `<p>The link works once, for ${minutes} minutes. If you did not ask for it, ignore this message: your password stays as it is.</p>`,
@@ -86,25 +88,26 @@ function bookingMessage(
   const address = addressLine(booking);
   const details: [string, string][] = [
     ['Booking', `#${booking.id}`],
-    ['Provider', `${booking.provider_name}, ${booking.provider_title}`],
+    ['Provider', oneLine(`${booking.provider_name}, ${booking.provider_title}`)],
     ['Days', span(booking)],
-    ['Address', address],
+    ['Address', oneLine(address)],
   ];
   const text = [
-    `Hello ${booking.customer_name},`,
+    `Hello ${oneLine(booking.customer_name)},`,
     '',
-    words.intro,
+    oneLine(words.intro),
     '',
     ...details.map(([label, value]) => `${label}: ${value}`),
     '',
     words.outro,
   ].join('\n');
   const html = page(
-    `<p>Hello ${escapeHtml(booking.customer_name)},</p><p>${escapeHtml(words.intro)}</p><table>` +
+    `<p>Hello ${escapeHtml(oneLine(booking.customer_name))},</p><p>${escapeHtml(oneLine(words.intro))}</p><table>` +
       details.map(([label, value]) => `<tr><th align="left">${escapeHtml(label)}</th><td>${escapeHtml(value)}</td></tr>`).join('') +
       `</table><p>${escapeHtml(words.outro)}</p>`,
   );
-  const message: OutgoingMessage = { kind, bookingId: booking.id, recipient: booking.email, subject: words.subject, text, html };
+  const subject = oneLine(words.subject);
+  const message: OutgoingMessage = { kind, bookingId: booking.id, recipient: booking.email, subject, text, html };
   if (words.calendar) {
     const sequence = kind === 'cancellation' ? SEQUENCE.cancellation : SEQUENCE.confirmation;
     message.calendar = {
@@ -142,6 +145,11 @@ function addressLine(booking: BookingForMail): string {
 
 function page(body: string): string {
   return `<!doctype html><html lang="en"><head><meta charset="utf-8"></head><body style="font-family: sans-serif; color: #222428">${body}</body></html>`;
+}
+
+/** A typed text on one line: each line break (of any form) and tab a space, the other controls gone. */
+function oneLine(value: string): string {
+  return value.replace(/\r\n|[\t\n\r\u0085\u2028\u2029]/g, ' ').replace(/\p{Cc}/gu, '');
 }
 
 export function escapeHtml(value: string): string {

@@ -7,6 +7,7 @@ import { isUniqueViolation } from '../db/database.ts';
 import { findOperatorByEmail, insertOperator, listOperators, setOperatorDisabled } from '../db/queries/operators.ts';
 import { PAGE_SLUGS, setPage, type PageSlug } from '../db/queries/pages.ts';
 import { insertProvider, updateProvider, type ProviderFields } from '../db/queries/providers.ts';
+import { hasControl } from '../text-rules.ts';
 import { parseProviderFile } from './provider-file.ts';
 
 export const USAGE = `Usage: npm run operator -w server -- <command>
@@ -113,6 +114,7 @@ async function setPageFromFile(db: Db, slug: string, file: string, now: Date, pr
   const content = readFile(file);
   if (content.trim() === '') throw new OperatorError(`${file} is empty`);
   if (Buffer.byteLength(content) > MAX_PAGE_BYTES) throw new OperatorError(`${file} is larger than 1 MiB`);
+  if (hasControl(content, 'html')) throw new OperatorError(`${file} contains control characters other than line breaks and tabs`);
   await setPage(db, slug as PageSlug, content, now);
   print(`Set the ${slug} page from ${file}`);
 }

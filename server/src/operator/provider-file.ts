@@ -1,7 +1,9 @@
 import type { ProviderFields } from '../db/queries/providers.ts';
+import { hasControl } from '../text-rules.ts';
 
 // The providers file of the operator command: a JSON array of objects. An entry without `id`
-// adds a provider and needs every text; an entry with `id` changes only the members it has.
+// adds a provider and needs every text; an entry with `id` changes only the members it has. As in
+// the console, only the long description may have line breaks, and no text any other control.
 
 export interface ProviderEntry {
   id?: number;
@@ -10,6 +12,8 @@ export interface ProviderEntry {
 
 const TEXTS = ['first_name', 'title', 'short_description', 'long_description'] as const;
 const KNOWN = new Set<string>(['id', 'image', 'selling_price', 'active', ...TEXTS]);
+/** A path on this server: no blank, no control. */
+const IMAGE = /^\/[^\s\p{Cc}]*$/u;
 
 export class ProviderFileError extends Error {}
 
@@ -46,6 +50,8 @@ function parseEntry(item: unknown, problem: (text: string) => void): ProviderEnt
       if (entry.id === undefined) problem(`${name} is required for a new provider`);
     } else if (typeof value !== 'string' || value.trim() === '') {
       problem(`${name} must be a text that is not blank`);
+    } else if (hasControl(value.trim(), name === 'long_description' ? 'lines' : 'line')) {
+      problem(`${name} cannot contain control characters${name === 'long_description' ? ' other than line breaks' : ''}`);
     } else {
       entry.fields[name] = value.trim();
     }
@@ -55,13 +61,13 @@ function parseEntry(item: unknown, problem: (text: string) => void): ProviderEnt
     if (entry.id === undefined) problem('selling_price is required for a new provider');
   } else if (typeof price === 'number' && Number.isFinite(price) && price >= 0) {
     entry.fields.selling_price = String(price);
-  } else if (typeof price === 'string' && price.trim() !== '') {
+  } else if (typeof price === 'string' && price.trim() !== '' && !hasControl(price.trim())) {
     entry.fields.selling_price = price.trim();
   } else {
     problem('selling_price must be a number of at least 0 or a text such as "18.50"');
   }
   if (record.image !== undefined) {
-    if (typeof record.image === 'string' && (record.image === '' || /^\/[^\s]*$/.test(record.image))) entry.fields.image = record.image;
+    if (typeof record.image === 'string' && (record.image === '' || IMAGE.test(record.image))) entry.fields.image = record.image;
     else problem('image must be a path on this server such as "/media/providers/11.svg", or "" for none');
   } else if (entry.id === undefined) {
     entry.fields.image = '';

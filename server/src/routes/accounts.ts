@@ -16,6 +16,7 @@ import { isUniqueViolation, writeTransaction } from '../db/database.ts';
 import type { User } from '../db/schema/tables.ts';
 import { deleteExpiredTokens, deleteOtherTokens, deleteToken, insertToken, keepNewestTokens } from '../db/queries/tokens.ts';
 import { findUserById, findUserByKey, insertUser, setPasswordHash } from '../db/queries/users.ts';
+import { controlProblem } from '../text-rules.ts';
 import { refuse } from './refuse.ts';
 
 // Sign-in, sign-up, sign-out and change of password. The app reads `token`, `user` and `error`
@@ -45,6 +46,8 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const username = (request.body.username ?? '').trim();
     const password = request.body.password ?? '';
     if (username === '' || password === '') return { error: 'Please enter your phone number and password.' };
+    const typed = controlProblem([['phone number', username]]);
+    if (typed) return { error: typed };
 
     const now = new Date();
     // Not a phone number: no account can match, but the attempt still counts against the caller.
@@ -71,6 +74,12 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (email === '') return { error: 'Please enter your e-mail address.' };
     if (username === '') return { error: 'Please enter your phone number.' };
     if (password.trim() === '') return { error: 'Please enter a password.' };
+    const typed = controlProblem([
+      ['first name', firstName],
+      ['e-mail address', email],
+      ['phone number', username],
+    ]);
+    if (typed) return { error: typed };
     if ([...firstName].length > FIRST_NAME_MAX) {
       return { error: `The first name can have at most ${FIRST_NAME_MAX} characters.` };
     }

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { AddressBody, AddressesResponse, IdQuery } from '@korvane/contract';
 import { deleteAddress, insertAddress, listAddresses, type AddressFields } from '../db/queries/addresses.ts';
+import { controlProblem } from '../text-rules.ts';
 import { parseId } from './parse-id.ts';
 import { refuse } from './refuse.ts';
 
@@ -34,6 +35,8 @@ const addressRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const value = (request.body[name] ?? '').trim();
       if (value === '') return refuse(`Please enter the ${label}.`);
       if ([...value].length > FIELD_MAX) return refuse(`The ${label} can have at most ${FIELD_MAX} characters.`);
+      const typed = controlProblem([[label, value]]);
+      if (typed) return refuse(typed);
       values[name] = value;
     }
     await insertAddress(db, request.userId, values, new Date());

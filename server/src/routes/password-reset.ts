@@ -6,6 +6,7 @@ import { hashToken, newToken } from '../auth/session-tokens.ts';
 import { writeTransaction } from '../db/database.ts';
 import { insertPasswordReset } from '../db/queries/password-resets.ts';
 import { findUserByKey } from '../db/queries/users.ts';
+import { controlProblem } from '../text-rules.ts';
 import { refuse } from './refuse.ts';
 
 // "Forgot Password?": a link that sets a new password, mailed to the account's address. The
@@ -43,6 +44,8 @@ const passwordResetRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/forgotPassword/', { schema: { body: ForgotPasswordBody, response: { 200: ForgotPasswordResponse } } }, async (request) => {
     const username = (request.body.username ?? '').trim();
     if (username === '') return refuse('Please enter your phone number.');
+    const typed = controlProblem([['phone number', username]]);
+    if (typed) return refuse(typed);
     // Not a phone number: no account can match, but the request still counts against the caller.
     const key = phoneKey(username) ?? `other:${username.slice(0, 64).toLowerCase()}`;
     if (await resetThrottled(db, key, request.ip, new Date())) return refuse(RESET_THROTTLED);
