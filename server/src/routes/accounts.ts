@@ -12,6 +12,7 @@ import { FIRST_NAME_MAX, isPlausibleEmail, phoneKey } from '../auth/account-rule
 import { hashPassword, passwordProblem, verifyDecoy, verifyPassword } from '../auth/passwords.ts';
 import { hashToken, newToken, tokenFromHeader } from '../auth/session-tokens.ts';
 import { THROTTLED_MESSAGE, noteSuccess, startAttempt } from '../auth/sign-in-throttle.ts';
+import { releaseSignUp, reserveSignUp } from '../auth/sign-up-throttle.ts';
 import { isUniqueViolation, writeTransaction } from '../db/database.ts';
 import type { User } from '../db/schema/tables.ts';
 import { deleteExpiredTokens, deleteOtherTokens, deleteToken, insertToken, keepNewestTokens } from '../db/queries/tokens.ts';
@@ -78,6 +79,8 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const problem = passwordProblem(password);
     if (problem) return { error: problem };
     if (await findUserByKey(db, key)) return { error: TAKEN };
+    const reservation = await reserveSignUp(db, app.config, request.ip, new Date());
+    if (!reservation.ids) return { error: reservation.refusal };
 
     let user: User;
     try {
@@ -87,8 +90,11 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
         new Date(),
       );
     } catch (error) {
-      // Two sign-ups with one number at the same moment: the second one loses here.
-      if (isUniqueViolation(error)) return { error: TAKEN };
+      // Two sign-ups with one number at the same moment: the second one loses here, and made no account.
+      if (isUniqueViolation(error)) {
+        await releaseSignUp(db, reservation);
+        return { error: TAKEN };
+      }
       throw error;
     }
     return startSession(user);
