@@ -350,6 +350,8 @@ async function main(): Promise<number> {
       SHUTDOWN_DELAY_MS: String(SHUTDOWN_DELAY_MS),
       STATIC_DIR: path.join(dir, 'no-app'),
       LOG_LEVEL: 'warn',
+      // The load's users all sign up from this one client at once.
+      SIGNUPS_PER_ADDRESS_PER_MINUTE: '1000',
     };
     // One after the other, as an upgrade would: the first migrates and seeds.
     for (const server of [a, b]) {

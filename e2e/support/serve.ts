@@ -56,6 +56,9 @@ void startMailCatcher(mailFolder(port)).then((mail) => {
       MAIL_FROM: 'Korvane <bookings@korvane.test>',
       PUBLIC_URL: origin,
       MAIL_POLL_MS: '200',
+      // Every journey signs its users up from this machine.
+      SIGNUPS_PER_ADDRESS_PER_MINUTE: '100000',
+      SIGNUPS_PER_MINUTE: '100000',
     },
   });
 

@@ -57,6 +57,10 @@ export interface Config {
   mailRetryMs: number;
   /** Attempts at one message before it is given up (with an error in the log). */
   mailMaxAttempts: number;
+  /** New accounts one client address may make per minute. */
+  signupsPerAddressPerMinute: number;
+  /** New accounts per minute from everyone together: a flood from many addresses slows no other call. */
+  signupsPerMinute: number;
 }
 
 export class ConfigError extends Error {}
@@ -94,6 +98,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     mailPollMs: integer(env.MAIL_POLL_MS, 'MAIL_POLL_MS', 5000, 10, 3_600_000),
     mailRetryMs: integer(env.MAIL_RETRY_MS, 'MAIL_RETRY_MS', 30_000, 1, 3_600_000),
     mailMaxAttempts: integer(env.MAIL_MAX_ATTEMPTS, 'MAIL_MAX_ATTEMPTS', 20, 1, 1000),
+    signupsPerAddressPerMinute: integer(env.SIGNUPS_PER_ADDRESS_PER_MINUTE, 'SIGNUPS_PER_ADDRESS_PER_MINUTE', 5, 1, 100_000),
+    signupsPerMinute: integer(env.SIGNUPS_PER_MINUTE, 'SIGNUPS_PER_MINUTE', 60, 1, 1_000_000),
   };
 }
 

@@ -26,6 +26,8 @@ describe('settings', () => {
       mailPollMs: 5000,
       mailRetryMs: 30_000,
       mailMaxAttempts: 20,
+      signupsPerAddressPerMinute: 5,
+      signupsPerMinute: 60,
     });
   });
 

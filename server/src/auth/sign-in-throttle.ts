@@ -1,8 +1,10 @@
 import type { Db } from '../db/database.ts';
-import { clearFailures, countFailuresSince, pruneFailures, recordFailure } from '../db/queries/sign-in-failures.ts';
+import { forgetAttempts, reserveAttempt } from '../db/queries/sign-in-failures.ts';
 
-// Failed password checks are counted in the database, not in memory, so that several server
-// processes share the count and a restart does not reset it.
+// Password checks are counted in the database, not in memory, so that several server processes
+// share the count and a restart does not reset it. Each check is reserved before the password is
+// looked at (sign-in-failures.ts): however many arrive at once, no more are checked than the
+// limits allow.
 
 export const FAILURE_WINDOW_MS = 15 * 60_000;
 /** Failures for one phone number within the window before it is locked. */
@@ -12,45 +14,50 @@ export const MAX_FAILURES_PER_ADDRESS = 30;
 
 export const THROTTLED_MESSAGE = 'Too many failed attempts. Please wait 15 minutes and try again.';
 
-export interface FailureThrottle {
-  isThrottled(db: Db, accountKey: string, ip: string, now: Date): Promise<boolean>;
-  noteFailure(db: Db, accountKey: string, ip: string, now: Date): Promise<void>;
-  /** A correct password resets the account's count; the address's count stays, so one known
-   * account cannot be used to keep guessing others from the same address. */
-  noteSuccess(db: Db, accountKey: string): Promise<void>;
+export interface FailureCount {
+  /** The key counted under, for the account's key and the client's address. */
+  key: (accountKey: string, ip: string) => string;
+  max: number;
+  /** A correct password clears this count, not only the attempt's own entry. */
+  clearedBySuccess?: boolean;
 }
 
-/** A throttle over failures per account and per client address, under key prefixes of its own. */
-export function failureThrottle(scope: {
-  account: string;
-  address: string;
-  maxPerAccount: number;
-  maxPerAddress: number;
-}): FailureThrottle {
-  const accountKey = (key: string) => `${scope.account}:${key}`;
-  const addressKey = (ip: string) => `${scope.address}:${ip}`;
+/** A password check reserved, to be reported if it succeeds; one that fails stays counted. */
+export interface Attempt {
+  ids: number[];
+  cleared: string[];
+}
+
+export interface FailureThrottle {
+  /** Reserves one password check, or answers null when a count is full. */
+  startAttempt(db: Db, accountKey: string, ip: string, now: Date): Promise<Attempt | null>;
+  /** The password was right: the attempt does not count, and the counts cleared by success restart. */
+  noteSuccess(db: Db, attempt: Attempt): Promise<void>;
+}
+
+export function failureThrottle(counts: readonly FailureCount[]): FailureThrottle {
   return {
-    isThrottled: async (db, key, ip, now) => {
+    startAttempt: async (db, accountKey, ip, now) => {
       const since = new Date(now.getTime() - FAILURE_WINDOW_MS);
-      return (
-        (await countFailuresSince(db, accountKey(key), since)) >= scope.maxPerAccount ||
-        (await countFailuresSince(db, addressKey(ip), since)) >= scope.maxPerAddress
+      const keys = counts.map((count) => count.key(accountKey, ip));
+      const reserved = await reserveAttempt(
+        db,
+        counts.map((count, i) => ({ key: keys[i]!, max: count.max, since })),
+        now,
       );
+      if (!reserved.ids) return null;
+      return { ids: reserved.ids, cleared: keys.filter((_, i) => counts[i]!.clearedBySuccess) };
     },
-    noteFailure: async (db, key, ip, now) => {
-      await pruneFailures(db, new Date(now.getTime() - FAILURE_WINDOW_MS));
-      await recordFailure(db, [accountKey(key), addressKey(ip)], now);
-    },
-    noteSuccess: async (db, key) => {
-      await clearFailures(db, accountKey(key));
-    },
+    noteSuccess: (db, attempt) => forgetAttempts(db, attempt.ids, attempt.cleared),
   };
 }
 
-/** The customers' sign-in and change of password, by phone number. */
-export const { isThrottled, noteFailure, noteSuccess } = failureThrottle({
-  account: 'user',
-  address: 'ip',
-  maxPerAccount: MAX_FAILURES_PER_ACCOUNT,
-  maxPerAddress: MAX_FAILURES_PER_ADDRESS,
-});
+/**
+ * The customers' sign-in and change of password, by phone number. A correct password resets the
+ * account's count; the address's count keeps its other failures, so that one known account
+ * cannot be used to keep guessing others from the same address.
+ */
+export const { startAttempt, noteSuccess } = failureThrottle([
+  { key: (accountKey) => `user:${accountKey}`, max: MAX_FAILURES_PER_ACCOUNT, clearedBySuccess: true },
+  { key: (_, ip) => `ip:${ip}`, max: MAX_FAILURES_PER_ADDRESS },
+]);

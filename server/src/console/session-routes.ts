@@ -15,7 +15,7 @@ import {
   sessionHashOf,
   setSessionCookie,
 } from './console-session.ts';
-import { isOperatorThrottled, noteOperatorFailure, noteOperatorSuccess } from './operator-throttle.ts';
+import { noteOperatorSuccess, startOperatorAttempt } from './operator-throttle.ts';
 
 const WRONG_PAIR = 'Wrong email or password.';
 const THROTTLED = 'Too many failed sign-ins. Try again in 15 minutes.';
@@ -34,16 +34,14 @@ const sessionRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const typed = controlProblem([['email', email]]);
       if (typed) throw refusal(400, typed);
       const now = new Date();
-      if (await isOperatorThrottled(db, email, request.ip, now)) throw refusal(429, THROTTLED);
+      const attempt = await startOperatorAttempt(db, email, request.ip, now);
+      if (!attempt) throw refusal(429, THROTTLED);
 
       const operator = email === '' ? undefined : await findOperatorByEmail(db, email);
       // Unknown, disabled and wrong alike take one password check and get one answer.
       const valid = operator ? await verifyPassword(operator.password_hash, password) : (await verifyDecoy(password), false);
-      if (!operator || !valid || operator.disabled_at !== null) {
-        await noteOperatorFailure(db, email, request.ip, now);
-        throw refusal(401, WRONG_PAIR);
-      }
-      await noteOperatorSuccess(db, email);
+      if (!operator || !valid || operator.disabled_at !== null) throw refusal(401, WRONG_PAIR);
+      await noteOperatorSuccess(db, attempt);
 
       // A sign-in in a browser that held a session replaces it.
       const previous = sessionHashOf(request);

@@ -11,7 +11,8 @@ import {
 import { FIRST_NAME_MAX, isPlausibleEmail, phoneKey } from '../auth/account-rules.ts';
 import { hashPassword, passwordProblem, verifyDecoy, verifyPassword } from '../auth/passwords.ts';
 import { hashToken, newToken, tokenFromHeader } from '../auth/session-tokens.ts';
-import { THROTTLED_MESSAGE, isThrottled, noteFailure, noteSuccess } from '../auth/sign-in-throttle.ts';
+import { THROTTLED_MESSAGE, noteSuccess, startAttempt } from '../auth/sign-in-throttle.ts';
+import { releaseSignUp, reserveSignUp } from '../auth/sign-up-throttle.ts';
 import { isUniqueViolation, writeTransaction } from '../db/database.ts';
 import type { User } from '../db/schema/tables.ts';
 import { deleteExpiredTokens, deleteOtherTokens, deleteToken, insertToken, keepNewestTokens } from '../db/queries/tokens.ts';
@@ -52,15 +53,13 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const now = new Date();
     // Not a phone number: no account can match, but the attempt still counts against the caller.
     const key = phoneKey(username) ?? `other:${username.slice(0, 64).toLowerCase()}`;
-    if (await isThrottled(db, key, request.ip, now)) return { error: THROTTLED_MESSAGE };
+    const attempt = await startAttempt(db, key, request.ip, now);
+    if (!attempt) return { error: THROTTLED_MESSAGE };
 
     const user = await findUserByKey(db, key);
     const valid = user ? await verifyPassword(user.password_hash, password) : (await verifyDecoy(password), false);
-    if (!user || !valid) {
-      await noteFailure(db, key, request.ip, now);
-      return { error: WRONG_CREDENTIALS };
-    }
-    await noteSuccess(db, key);
+    if (!user || !valid) return { error: WRONG_CREDENTIALS };
+    await noteSuccess(db, attempt);
     return startSession(user);
   });
 
@@ -89,6 +88,8 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const problem = passwordProblem(password);
     if (problem) return { error: problem };
     if (await findUserByKey(db, key)) return { error: TAKEN };
+    const reservation = await reserveSignUp(db, app.config, request.ip, new Date());
+    if (!reservation.ids) return { error: reservation.refusal };
 
     let user: User;
     try {
@@ -98,8 +99,11 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
         new Date(),
       );
     } catch (error) {
-      // Two sign-ups with one number at the same moment: the second one loses here.
-      if (isUniqueViolation(error)) return { error: TAKEN };
+      // Two sign-ups with one number at the same moment: the second one loses here, and made no account.
+      if (isUniqueViolation(error)) {
+        await releaseSignUp(db, reservation);
+        return { error: TAKEN };
+      }
       throw error;
     }
     return startSession(user);
@@ -127,11 +131,10 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const user = await findUserById(db, request.userId);
       if (!user) return refuse('Please sign in again.');
       const now = new Date();
-      if (await isThrottled(db, user.username_key, request.ip, now)) return refuse(THROTTLED_MESSAGE);
-      if (!(await verifyPassword(user.password_hash, oldPassword))) {
-        await noteFailure(db, user.username_key, request.ip, now);
-        return refuse('The current password is incorrect.');
-      }
+      const attempt = await startAttempt(db, user.username_key, request.ip, now);
+      if (!attempt) return refuse(THROTTLED_MESSAGE);
+      if (!(await verifyPassword(user.password_hash, oldPassword))) return refuse('The current password is incorrect.');
+      await noteSuccess(db, attempt);
       const passwordHash = await hashPassword(newPassword);
       // Whoever else held a session (perhaps the reason for the change) is signed out; this one stays.
       await writeTransaction(db, async (trx) => {

@@ -48,6 +48,7 @@ describe('the purge of expired sessions and old sign-in failures', () => {
     await signUp(app);
     await app.purging;
     await app.db.deleteFrom('tokens').execute();
+    await app.db.deleteFrom('sign_in_failures').execute();
     await fill(app.db, 1, 2500);
     const now = new Date();
     expect(await purgeExpired(app.db, now, new Date(now.getTime() - FAILURE_WINDOW_MS))).toEqual({ tokens: 2500, failures: 2500 });
@@ -60,6 +61,7 @@ describe('the purge of expired sessions and old sign-in failures', () => {
     await signUp(first);
     await first.purging;
     await first.db.deleteFrom('tokens').execute();
+    await first.db.deleteFrom('sign_in_failures').execute();
     await fill(first.db, 1, 1200);
 
     const servers = await Promise.all([1, 2, 3].map(() => startServer({ ...database, LOG_LEVEL: 'debug' })));

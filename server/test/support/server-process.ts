@@ -1,6 +1,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import { onCleanup } from './cleanups.ts';
+import { TEST_SIGN_UP_LIMITS } from './test-app.ts';
 
 // The real entry point (src/server.ts, or its compiled form) in a process of its own, as it is
 // started in production.
@@ -26,7 +27,15 @@ export interface ServerProcess {
 export function startServer(env: Record<string, string>, args = [...FROM_SOURCE, 'src/server.ts']): Promise<ServerProcess> {
   const child = spawn(process.execPath, args, {
     cwd: serverDir,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', STATIC_DIR: path.join(serverDir, 'no-app-built'), LOG_LEVEL: 'info', ...env },
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      STATIC_DIR: path.join(serverDir, 'no-app-built'),
+      LOG_LEVEL: 'info',
+      ...TEST_SIGN_UP_LIMITS,
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
   });
   onCleanup(() => {

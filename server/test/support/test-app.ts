@@ -15,12 +15,16 @@ export function tempDir(): string {
   return dir;
 }
 
+/** Tests sign many accounts up from one address; those of the sign-up limits set their own. */
+export const TEST_SIGN_UP_LIMITS = { SIGNUPS_PER_ADDRESS_PER_MINUTE: '100000', SIGNUPS_PER_MINUTE: '1000000' };
+
 /** Settings for a new database of this run's kind; `startApp` (or `createTestDatabases`) creates it. */
 export function testConfig(dir: string, env: Record<string, string> = {}): Config {
   return loadConfig({
     ...databaseEnv(dir),
     STATIC_DIR: path.join(dir, 'no-app-built'),
     LOG_LEVEL: 'silent',
+    ...TEST_SIGN_UP_LIMITS,
     ...env,
   });
 }

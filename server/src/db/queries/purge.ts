@@ -1,6 +1,6 @@
 import { soleTransaction, type Db } from '../database.ts';
 
-// Expired sessions and sign-in failures older than the throttle's window count for nothing. Each
+// Expired sessions and throttle entries older than the longest window count for nothing. Each
 // server process removes them when it starts and then every hour; with many processes on many
 // hosts, one at a time does the work and the others find it done.
 
@@ -14,7 +14,7 @@ export interface Purged {
   failures: number;
 }
 
-/** Removes sessions that expired by `now` and sign-in failures from before `failuresBefore`. */
+/** Removes sessions that expired by `now` and throttle entries (sign-in failures and the like) from before `failuresBefore`. */
 export async function purgeExpired(db: Db, now: Date, failuresBefore: Date): Promise<Purged> {
   const purged = { tokens: 0, failures: 0 };
   const steps = [
