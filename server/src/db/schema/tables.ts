@@ -27,7 +27,7 @@ export interface TokensTable {
 
 export interface SignInFailuresTable {
   id: Generated<number>;
-  /** "user:<username_key>" or "ip:<address>". */
+  /** What the attempt counts against, under a prefix per throttle: "user:<username_key>", "ip:<address>", "reset:...", "operator:...", "sign-up:...". */
   key: string;
   failed_at: string;
 }
