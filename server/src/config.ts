@@ -57,6 +57,12 @@ export interface Config {
   mailRetryMs: number;
   /** Attempts at one message before it is given up (with an error in the log). */
   mailMaxAttempts: number;
+  /** How many days ahead of today a booking may start. */
+  bookingHorizonDays: number;
+  /** Most bookings one customer may hold that are neither cancelled nor ended. */
+  maxOpenBookings: number;
+  /** Most bookings and cancellations one customer may make within an hour. */
+  bookingChangesPerHour: number;
 }
 
 export class ConfigError extends Error {}
@@ -94,6 +100,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     mailPollMs: integer(env.MAIL_POLL_MS, 'MAIL_POLL_MS', 5000, 10, 3_600_000),
     mailRetryMs: integer(env.MAIL_RETRY_MS, 'MAIL_RETRY_MS', 30_000, 1, 3_600_000),
     mailMaxAttempts: integer(env.MAIL_MAX_ATTEMPTS, 'MAIL_MAX_ATTEMPTS', 20, 1, 1000),
+    bookingHorizonDays: integer(env.BOOKING_HORIZON_DAYS, 'BOOKING_HORIZON_DAYS', 365, 1, 3650),
+    maxOpenBookings: integer(env.MAX_OPEN_BOOKINGS, 'MAX_OPEN_BOOKINGS', 10, 1, 1000),
+    bookingChangesPerHour: integer(env.BOOKING_CHANGES_PER_HOUR, 'BOOKING_CHANGES_PER_HOUR', 20, 1, 10_000),
   };
 }
 

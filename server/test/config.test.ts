@@ -26,6 +26,9 @@ describe('settings', () => {
       mailPollMs: 5000,
       mailRetryMs: 30_000,
       mailMaxAttempts: 20,
+      bookingHorizonDays: 365,
+      maxOpenBookings: 10,
+      bookingChangesPerHour: 20,
     });
   });
 
