@@ -350,6 +350,10 @@ async function main(): Promise<number> {
       SHUTDOWN_DELAY_MS: String(SHUTDOWN_DELAY_MS),
       STATIC_DIR: path.join(dir, 'no-app'),
       LOG_LEVEL: 'warn',
+      // Each load user books on and on, further ahead each time: not what the limits are for.
+      BOOKING_HORIZON_DAYS: '36500',
+      MAX_OPEN_BOOKINGS: '100000',
+      BOOKING_CHANGES_PER_HOUR: '1000000',
     };
     // One after the other, as an upgrade would: the first migrates and seeds.
     for (const server of [a, b]) {

@@ -56,6 +56,8 @@ void startMailCatcher(mailFolder(port)).then((mail) => {
       MAIL_FROM: 'Korvane <bookings@korvane.test>',
       PUBLIC_URL: origin,
       MAIL_POLL_MS: '200',
+      // The journeys book years ahead, each in years of its own (bookingYear), so as never to meet.
+      BOOKING_HORIZON_DAYS: '36500',
     },
   });
 

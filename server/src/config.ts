@@ -100,9 +100,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     mailPollMs: integer(env.MAIL_POLL_MS, 'MAIL_POLL_MS', 5000, 10, 3_600_000),
     mailRetryMs: integer(env.MAIL_RETRY_MS, 'MAIL_RETRY_MS', 30_000, 1, 3_600_000),
     mailMaxAttempts: integer(env.MAIL_MAX_ATTEMPTS, 'MAIL_MAX_ATTEMPTS', 20, 1, 1000),
-    bookingHorizonDays: integer(env.BOOKING_HORIZON_DAYS, 'BOOKING_HORIZON_DAYS', 365, 1, 3650),
-    maxOpenBookings: integer(env.MAX_OPEN_BOOKINGS, 'MAX_OPEN_BOOKINGS', 10, 1, 1000),
-    bookingChangesPerHour: integer(env.BOOKING_CHANGES_PER_HOUR, 'BOOKING_CHANGES_PER_HOUR', 20, 1, 10_000),
+    bookingHorizonDays: integer(env.BOOKING_HORIZON_DAYS, 'BOOKING_HORIZON_DAYS', 365, 1, 36_500),
+    maxOpenBookings: integer(env.MAX_OPEN_BOOKINGS, 'MAX_OPEN_BOOKINGS', 10, 1, 100_000),
+    bookingChangesPerHour: integer(env.BOOKING_CHANGES_PER_HOUR, 'BOOKING_CHANGES_PER_HOUR', 20, 1, 1_000_000),
   };
 }
 

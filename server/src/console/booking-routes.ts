@@ -14,11 +14,11 @@ export function exactDay(value: string | undefined): string | null {
 }
 
 /**
- * How far from today, either way, the console's days may lie. No booking is further out (they
- * start at most BOOKING_HORIZON_DAYS ahead, ten years at most); a day beyond is a typing slip,
- * and answered as one rather than searched for.
+ * How far from today, either way, the console's days may lie: twice the furthest a booking can
+ * start (BOOKING_HORIZON_DAYS is at most a hundred years). A day beyond is a typing slip, and
+ * answered as one rather than searched for.
  */
-export const CONSOLE_YEARS = 20;
+export const CONSOLE_YEARS = 200;
 
 /** Whether an existing day is one the console's searches take (see CONSOLE_YEARS). */
 export function consoleDayInRange(day: string, now = new Date()): boolean {

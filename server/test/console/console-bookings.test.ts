@@ -62,8 +62,8 @@ describe('the agenda', () => {
   });
 
   it.each([
-    ['9999-12-30', 'The day must be within 20 years of today.'],
-    ['0001-01-01', 'The day must be within 20 years of today.'],
+    ['9999-12-30', 'The day must be within 200 years of today.'],
+    ['0001-01-01', 'The day must be within 200 years of today.'],
     ['%2B010000-01-01', 'The day must be a date such as 2026-03-31.'],
   ])('answers a far-out day %s with a 400 that says why', async (query, error) => {
     const app = await startApp();

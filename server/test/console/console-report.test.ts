@@ -78,9 +78,9 @@ describe('the report', () => {
   );
 
   it.each([
-    ['from=9999-12-01&to=9999-12-30', 'Both days must be within 20 years of today.'],
-    ['from=0001-01-01&to=0001-01-02', 'Both days must be within 20 years of today.'],
-    [`from=${day(0)}&to=9999-12-30`, 'Both days must be within 20 years of today.'],
+    ['from=9999-12-01&to=9999-12-30', 'Both days must be within 200 years of today.'],
+    ['from=0001-01-01&to=0001-01-02', 'Both days must be within 200 years of today.'],
+    [`from=${day(0)}&to=9999-12-30`, 'Both days must be within 200 years of today.'],
     ['from=%2B010000-01-01&to=%2B010000-01-02', 'Both days must be dates such as 2026-03-31.'],
   ])('answers the far-out span %s with a 400 that says why', async (query, error) => {
     const app = await startApp();
