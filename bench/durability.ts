@@ -18,6 +18,8 @@ import path from 'node:path';
 import { CONNECTIONS, SECONDS, measure, post, startServer, table } from './bench-kit.ts';
 
 const BOOKINGS = 20;
+/** One user makes every booking, years ahead: the booking limits would turn most of them away. */
+const UNLIMITED = { BOOKING_HORIZON_DAYS: '36500', MAX_OPEN_BOOKINGS: '100000', BOOKING_CHANGES_PER_HOUR: '1000000' };
 const SYNC_CALL = /^\d+\s+(fsync|fdatasync)\(/;
 
 async function signedIn(base: string): Promise<{ token: string; aid: number }> {
@@ -54,7 +56,7 @@ function syncCalls(traceFile: string): number {
 async function countSyncs(dir: string): Promise<string> {
   if (spawnSync('strace', ['-V']).status !== 0) return 'not measured: strace is not installed';
   const traceFile = path.join(dir, 'strace.txt');
-  const server = await startServer({ DB_FILE: path.join(dir, 'strace.db') }, [
+  const server = await startServer({ ...UNLIMITED, DB_FILE: path.join(dir, 'strace.db') }, [
     'strace',
     '-f',
     '-qq',
@@ -80,7 +82,7 @@ async function countSyncs(dir: string): Promise<string> {
 
 async function bookingRate(dir: string): Promise<string> {
   const file = path.join(dir, 'rate.db');
-  const server = await startServer({ DB_FILE: file });
+  const server = await startServer({ ...UNLIMITED, DB_FILE: file });
   let figures;
   try {
     const { token, aid } = await signedIn(server.base);

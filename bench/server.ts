@@ -166,6 +166,8 @@ async function startServer(
       HOST: '127.0.0.1',
       LOG_LEVEL: 'silent',
       STATIC_DIR: path.join(os.tmpdir(), 'none'),
+      // The availability call asks about a span years ahead, amid the seeded bookings.
+      BOOKING_HORIZON_DAYS: '36500',
     },
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });

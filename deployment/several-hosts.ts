@@ -352,6 +352,10 @@ async function main(): Promise<number> {
       LOG_LEVEL: 'warn',
       // The load's users all sign up from this one client at once.
       SIGNUPS_PER_ADDRESS_PER_MINUTE: '1000',
+      // Each load user books on and on, further ahead each time: not what the limits are for.
+      BOOKING_HORIZON_DAYS: '36500',
+      MAX_OPEN_BOOKINGS: '100000',
+      BOOKING_CHANGES_PER_HOUR: '1000000',
     };
     // One after the other, as an upgrade would: the first migrates and seeds.
     for (const server of [a, b]) {

@@ -59,6 +59,8 @@ void startMailCatcher(mailFolder(port)).then((mail) => {
       // Every journey signs its users up from this machine.
       SIGNUPS_PER_ADDRESS_PER_MINUTE: '100000',
       SIGNUPS_PER_MINUTE: '100000',
+      // The journeys book years ahead, each in years of its own (bookingYear), so as never to meet.
+      BOOKING_HORIZON_DAYS: '36500',
     },
   });
 

@@ -5,8 +5,14 @@
 
 const DATE_TIME = /^(\d{4})-(\d{2})-(\d{2})(?:[T ]\d{2}:\d{2}(?::\d{2}(?:[.,]\d+)?)?(?:Z|[+-]\d{2}(?::?\d{2})?)?)?$/;
 
-/** Longest bookable span, both ends included: a leap year. */
-export const MAX_SPAN_DAYS = 366;
+/** Longest bookable span, both ends included. */
+export const MAX_SPAN_DAYS = 31;
+
+/**
+ * Longest span of any stored booking: until bookings were held to MAX_SPAN_DAYS, a year (a leap
+ * one) could be booked, and those bookings stand. Searches that rely on a booking's length use this.
+ */
+export const LONGEST_STORED_SPAN_DAYS = 366;
 
 const MS_PER_DAY = 86_400_000;
 
@@ -44,9 +50,30 @@ export function earliestToday(now: Date): string {
   return new Date(now.getTime() - 12 * 3_600_000).toISOString().slice(0, 10);
 }
 
+/** The latest date that is "today" somewhere on Earth: the date at UTC+14. */
+export function latestToday(now: Date): string {
+  return new Date(now.getTime() + 14 * 3_600_000).toISOString().slice(0, 10);
+}
+
+/**
+ * Whether a "YYYY-MM-DD" day lies within `years` years of the UTC date of `now`, either way. A
+ * comparison of texts: 29 February as a bound needs no real day in the other year.
+ */
+export function withinYears(day: string, now: Date, years: number): boolean {
+  const today = now.toISOString().slice(0, 10);
+  const year = Number(today.slice(0, 4));
+  const bound = (y: number) => `${String(y).padStart(4, '0')}${today.slice(4)}`;
+  return day >= bound(year - years) && day <= bound(year + years);
+}
+
 export type SpanCheck = { ok: true; start: string; end: string } | { ok: false; error: string };
 
-export function checkSpan(start: string | null | undefined, end: string | null | undefined, now: Date): SpanCheck {
+/**
+ * The booked days of a span the app sends, or why it cannot be booked. The start may lie at most
+ * `horizonDays` after today, counted from the latest today on Earth as the past is from the
+ * earliest: every day the API takes is bounded, and so is every day computed from one.
+ */
+export function checkSpan(start: string | null | undefined, end: string | null | undefined, now: Date, horizonDays: number): SpanCheck {
   if (start == null || start.trim() === '') return { ok: false, error: 'Please select a start date.' };
   if (end == null || end.trim() === '') return { ok: false, error: 'Please select an end date.' };
   const first = calendarDay(start);
@@ -55,8 +82,11 @@ export function checkSpan(start: string | null | undefined, end: string | null |
   if (!last) return { ok: false, error: 'The end date is not a valid date.' };
   if (last < first) return { ok: false, error: 'The end date is before the start date.' };
   if (first < earliestToday(now)) return { ok: false, error: 'The start date is in the past.' };
+  if (first > addDays(latestToday(now), horizonDays)) {
+    return { ok: false, error: `A booking can start at most ${horizonDays} days from today.` };
+  }
   if (dayNumber(last) - dayNumber(first) + 1 > MAX_SPAN_DAYS) {
-    return { ok: false, error: 'A booking can last at most one year.' };
+    return { ok: false, error: `A booking can last at most ${MAX_SPAN_DAYS} days.` };
   }
   return { ok: true, start: first, end: last };
 }

@@ -61,6 +61,12 @@ export interface Config {
   signupsPerAddressPerMinute: number;
   /** New accounts per minute from everyone together: a flood from many addresses slows no other call. */
   signupsPerMinute: number;
+  /** How many days ahead of today a booking may start. */
+  bookingHorizonDays: number;
+  /** Most bookings one customer may hold that are neither cancelled nor ended. */
+  maxOpenBookings: number;
+  /** Most bookings and cancellations one customer may make within an hour. */
+  bookingChangesPerHour: number;
 }
 
 export class ConfigError extends Error {}
@@ -100,6 +106,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     mailMaxAttempts: integer(env.MAIL_MAX_ATTEMPTS, 'MAIL_MAX_ATTEMPTS', 20, 1, 1000),
     signupsPerAddressPerMinute: integer(env.SIGNUPS_PER_ADDRESS_PER_MINUTE, 'SIGNUPS_PER_ADDRESS_PER_MINUTE', 5, 1, 100_000),
     signupsPerMinute: integer(env.SIGNUPS_PER_MINUTE, 'SIGNUPS_PER_MINUTE', 60, 1, 1_000_000),
+    bookingHorizonDays: integer(env.BOOKING_HORIZON_DAYS, 'BOOKING_HORIZON_DAYS', 365, 1, 36_500),
+    maxOpenBookings: integer(env.MAX_OPEN_BOOKINGS, 'MAX_OPEN_BOOKINGS', 10, 1, 100_000),
+    bookingChangesPerHour: integer(env.BOOKING_CHANGES_PER_HOUR, 'BOOKING_CHANGES_PER_HOUR', 20, 1, 1_000_000),
   };
 }
 

@@ -28,6 +28,9 @@ describe('settings', () => {
       mailMaxAttempts: 20,
       signupsPerAddressPerMinute: 5,
       signupsPerMinute: 60,
+      bookingHorizonDays: 365,
+      maxOpenBookings: 10,
+      bookingChangesPerHour: 20,
     });
   });
 

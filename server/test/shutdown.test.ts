@@ -54,7 +54,9 @@ it.each([
     const database = databaseEnv(tempDir());
     await createTestDatabases();
     // Serving on for a moment after the signal, as behind a balancer.
-    const server = await startServer({ ...database, WORKERS: '2', SHUTDOWN_DELAY_MS: '1000' });
+    // One customer makes every booking of the load: far more than the limits allow by default.
+    const unlimited = { MAX_OPEN_BOOKINGS: '100000', BOOKING_CHANGES_PER_HOUR: '1000000' };
+    const server = await startServer({ ...database, ...unlimited, WORKERS: '2', SHUTDOWN_DELAY_MS: '1000' });
     const user = await post(server.base, '/api/user/', {
       first_name: 'Load',
       email: 'l@example.com',

@@ -1,17 +1,21 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { ReportAnswer, ReportQuery } from '@korvane/contract';
-import { MAX_SPAN_DAYS, dayNumber } from '../booking-span.ts';
-import { exactDay } from './booking-routes.ts';
+import { dayNumber } from '../booking-span.ts';
+import { CONSOLE_YEARS, consoleDayInRange, exactDay } from './booking-routes.ts';
 import { refusal } from './console-errors.ts';
 import { buildReport, reportCsv } from './report.ts';
+
+/** Longest span of one report, both ends included: a year, a leap one too. */
+export const MAX_REPORT_DAYS = 366;
 
 const reportRoutes: FastifyPluginAsyncTypebox = async (app) => {
   function span(query: ReportQuery) {
     const from = exactDay(query.from);
     const to = exactDay(query.to);
     if (!from || !to) throw refusal(400, 'Both days must be dates such as 2026-03-31.');
+    if (!consoleDayInRange(from) || !consoleDayInRange(to)) throw refusal(400, `Both days must be within ${CONSOLE_YEARS} years of today.`);
     if (from > to) throw refusal(400, 'The first day must not be after the last.');
-    if (dayNumber(to) - dayNumber(from) + 1 > MAX_SPAN_DAYS) throw refusal(400, `The span can be at most ${MAX_SPAN_DAYS} days.`);
+    if (dayNumber(to) - dayNumber(from) + 1 > MAX_REPORT_DAYS) throw refusal(400, `The span can be at most ${MAX_REPORT_DAYS} days.`);
     return { from, to };
   }
 

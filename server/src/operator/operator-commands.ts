@@ -4,7 +4,7 @@ import type { Db } from '../db/database.ts';
 import { isPlausibleEmail } from '../auth/account-rules.ts';
 import { PASSWORD_MAX, hashPassword } from '../auth/passwords.ts';
 import { isUniqueViolation } from '../db/database.ts';
-import { findOperatorByEmail, insertOperator, listOperators, setOperatorDisabled } from '../db/queries/operators.ts';
+import { findOperatorByEmail, insertOperator, listOperators, setOperatorDisabled, setOperatorPassword } from '../db/queries/operators.ts';
 import { PAGE_SLUGS, setPage, type PageSlug } from '../db/queries/pages.ts';
 import { insertProvider, updateProvider, type ProviderFields } from '../db/queries/providers.ts';
 import { hasControl } from '../text-rules.ts';
@@ -20,6 +20,8 @@ Commands (on the database of DATABASE_URL, or else of DB_FILE):
   page set <about|contact> <file.html>  replace the about or contact page
   operators add <email>               add an operator of the console; the password is read
                                       from standard input (asked twice, unseen, on a terminal)
+  operators password <email>          give an operator a new password, read as for "add";
+                                      ends their sessions
   operators list                      show every operator
   operators disable <email>           stop an operator signing in, ending their sessions
   operators enable <email>            let a disabled operator sign in again`;
@@ -39,7 +41,7 @@ export interface OperatorContext {
   /** Folder that relative file names are taken from. */
   baseDir: string;
   print: (line: string) => void;
-  /** Reads the new operator's password (see cli.ts); only `operators add` asks. */
+  /** Reads an operator's new password (see cli.ts); only `operators add` and `password` ask. */
   readPassword?: () => Promise<string>;
 }
 
@@ -52,6 +54,7 @@ export async function runOperatorCommand(args: string[], { db, baseDir, print, r
   if (group === 'providers' && command === 'deactivate' && rest.length === 1) return deactivate(db, rest[0]!, now, print);
   if (group === 'page' && command === 'set' && rest.length === 2) return setPageFromFile(db, rest[0]!, rest[1]!, now, print);
   if (group === 'operators' && command === 'add' && rest.length === 1) return addOperator(db, rest[0]!, now, print, readPassword);
+  if (group === 'operators' && command === 'password' && rest.length === 1) return changePassword(db, rest[0]!, print, readPassword);
   if (group === 'operators' && command === 'list' && rest.length === 0) return showOperators(db, print);
   if (group === 'operators' && (command === 'disable' || command === 'enable') && rest.length === 1) {
     return switchOperator(db, rest[0]!, command === 'disable', now, print);
@@ -125,15 +128,21 @@ function operatorEmail(text: string): string {
   return email;
 }
 
-async function addOperator(db: Db, emailText: string, now: Date, print: (line: string) => void, readPassword?: () => Promise<string>) {
-  const email = operatorEmail(emailText);
-  if (await findOperatorByEmail(db, email)) throw new OperatorError(`There is an operator ${email} already`);
+/** The operator's new password as typed or piped, held to the operators' rules. */
+async function newPassword(readPassword: (() => Promise<string>) | undefined): Promise<string> {
   if (!readPassword) throw new OperatorError('No way to read a password here');
   const password = await readPassword();
   const length = [...password].length;
   if (password.trim() === '') throw new OperatorError('No password given: type it, or send it on standard input');
   if (length < OPERATOR_PASSWORD_MIN) throw new OperatorError(`The password must have at least ${OPERATOR_PASSWORD_MIN} characters`);
   if (length > PASSWORD_MAX) throw new OperatorError(`The password can have at most ${PASSWORD_MAX} characters`);
+  return password;
+}
+
+async function addOperator(db: Db, emailText: string, now: Date, print: (line: string) => void, readPassword?: () => Promise<string>) {
+  const email = operatorEmail(emailText);
+  if (await findOperatorByEmail(db, email)) throw new OperatorError(`There is an operator ${email} already`);
+  const password = await newPassword(readPassword);
   try {
     const id = await insertOperator(db, email, await hashPassword(password), now);
     print(`Added operator ${id} (${email}); they sign in at /console/`);
@@ -141,6 +150,17 @@ async function addOperator(db: Db, emailText: string, now: Date, print: (line: s
     if (isUniqueViolation(error)) throw new OperatorError(`There is an operator ${email} already`);
     throw error;
   }
+}
+
+// Asked before the password is, so that a mistyped address is not found out only after typing it twice.
+async function changePassword(db: Db, emailText: string, print: (line: string) => void, readPassword?: () => Promise<string>) {
+  const email = operatorEmail(emailText);
+  if (!(await findOperatorByEmail(db, email))) throw new OperatorError(`There is no operator ${email}`);
+  const passwordHash = await hashPassword(await newPassword(readPassword));
+  const ended = await setOperatorPassword(db, email, passwordHash);
+  if (ended === null) throw new OperatorError(`There is no operator ${email}`);
+  const sessions = ended === 1 ? '1 session' : `${ended} sessions`;
+  print(`Set a new password for operator ${email}; ended their ${sessions}`);
 }
 
 async function showOperators(db: Db, print: (line: string) => void) {

@@ -8,12 +8,12 @@ import {
   IdQuery,
   type BookingRecord,
 } from '@korvane/contract';
-import { checkSpan } from '../booking-span.ts';
+import { checkSpan, earliestToday } from '../booking-span.ts';
 import { findAddress, listAddresses } from '../db/queries/addresses.ts';
-import { cancelBooking, findConflicts, insertBooking, listBookings } from '../db/queries/bookings.ts';
-import { bookingTransaction, writeTransaction } from '../db/database.ts';
+import { cancelBooking, customerActivity, findConflicts, insertBooking, listBookings, ownBookingStatus } from '../db/queries/bookings.ts';
+import { bookingTransaction, lockKeys, writeTransaction, type Db } from '../db/database.ts';
 import { findActiveProvider } from '../db/queries/providers.ts';
-import { BOOKED } from '../db/schema/tables.ts';
+import { BOOKED, CANCELLED } from '../db/schema/tables.ts';
 import { parseId } from './parse-id.ts';
 import { refuse } from './refuse.ts';
 
@@ -22,9 +22,29 @@ import { refuse } from './refuse.ts';
 // answered with a refusal the user can act on, not with a 400.
 
 const NOT_AVAILABLE = 'This provider is not available for booking.';
+const TOO_MANY_CHANGES = 'You have made many changes in the last hour. Please try again later.';
+const HOUR_MS = 3_600_000;
 
 const bookingRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, catalogue } = app;
+  const { bookingHorizonDays, maxOpenBookings, bookingChangesPerHour } = app.config;
+
+  /**
+   * Why the customer may not change their bookings now (a booking: `opening`), or null. Every
+   * change takes the customer's key first: a burst of them, to any providers, in any process, is
+   * counted one at a time, each seeing the ones before it. With mail on, each change sends a
+   * message, so the hourly limit also bounds what one account can make the server send.
+   */
+  async function changeRefused(trx: Db, userId: number, now: Date, opening: boolean): Promise<string | null> {
+    await lockKeys(trx, [`bookings-of:${userId}`]);
+    const { open, changes } = await customerActivity(trx, userId, earliestToday(now), new Date(now.getTime() - HOUR_MS).toISOString());
+    if (changes >= bookingChangesPerHour) return TOO_MANY_CHANGES;
+    if (opening && open >= maxOpenBookings) {
+      const bookings = maxOpenBookings === 1 ? 'booking' : 'bookings';
+      return `You can have at most ${maxOpenBookings} open ${bookings}. Cancel one or wait until one has ended.`;
+    }
+    return null;
+  }
 
   app.post(
     '/checkAvailability/',
@@ -33,7 +53,7 @@ const bookingRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const providerId = parseId(request.query.id);
       const provider = providerId === null ? undefined : await catalogue.findActive(providerId, request.changeStamp);
       if (!provider) return refuse(NOT_AVAILABLE);
-      const span = checkSpan(request.body.start, request.body.end, new Date());
+      const span = checkSpan(request.body.start, request.body.end, new Date(), bookingHorizonDays);
       if (!span.ok) return refuse(span.error);
       // Sent together, the two reads leave in one write and come back together.
       const [data, address] = await Promise.all([findConflicts(db, provider.id, span.start, span.end), listAddresses(db, request.userId)]);
@@ -45,7 +65,7 @@ const bookingRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const { userId, body } = request;
     const providerId = parseId(body.sid);
     if (providerId === null) return refuse('Please choose a provider first.');
-    const span = checkSpan(body.start, body.end, new Date());
+    const span = checkSpan(body.start, body.end, new Date(), bookingHorizonDays);
     if (!span.ok) return refuse(span.error);
     if (body.aid == null) return refuse('Please choose an address for the booking.');
     const addressId = parseId(body.aid);
@@ -58,11 +78,13 @@ const bookingRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (!provider) return refuse(NOT_AVAILABLE);
       const address = addressId === null ? undefined : await findAddress(trx, userId, addressId);
       if (!address) return refuse('Please choose one of your saved addresses.');
+      const now = new Date();
+      const refused = await changeRefused(trx, userId, now, true);
+      if (refused) return refuse(refused);
       const [conflict] = await findConflicts(trx, provider.id, span.start, span.end);
       if (conflict) {
         return refuse(`${provider.first_name} is already booked from ${conflict.start_date} to ${conflict.end_date}.`);
       }
-      const now = new Date();
       const id = await insertBooking(
         trx,
         { userId, providerId: provider.id, addressId: address.id, start: span.start, end: span.end },
@@ -85,21 +107,27 @@ const bookingRoutes: FastifyPluginAsyncTypebox = async (app) => {
   }));
 
   // Cancelling keeps the booking, marked "Cancelled", so the user sees what happened; its days
-  // are free again at once. Cancelling twice is not an error.
+  // are free again at once. Cancelling twice is not an error, and changes nothing to be limited.
   app.delete('/book/', { onRequest: app.authenticate, schema: { querystring: IdQuery, response: bookingList } }, async (request) => {
+    const { userId } = request;
     const id = parseId(request.query.id);
     const outcome =
       id === null
-        ? 'not-found'
+        ? refuse('This booking was not found.')
         : await writeTransaction(db, async (trx) => {
+            const status = await ownBookingStatus(trx, userId, id);
+            if (status === undefined) return refuse('This booking was not found.');
+            if (status === CANCELLED) return 'unchanged';
             const now = new Date();
-            const result = await cancelBooking(trx, request.userId, id, now);
-            if (result === 'cancelled') await app.mail.bookingCancelled(trx, id, 'customer', now);
-            return result;
+            const refused = await changeRefused(trx, userId, now, false);
+            if (refused) return refuse(refused);
+            await cancelBooking(trx, userId, id, now);
+            await app.mail.bookingCancelled(trx, id, 'customer', now);
+            return 'cancelled';
           });
-    if (outcome === 'not-found') return refuse('This booking was not found.');
+    if (typeof outcome === 'object') return outcome;
     if (outcome === 'cancelled') app.mail.wake();
-    return { success: true, data: await listBookings(db, catalogue, request.userId, { stamp: request.changeStamp }) };
+    return { success: true, data: await listBookings(db, catalogue, userId, { stamp: request.changeStamp }) };
   });
 };
 

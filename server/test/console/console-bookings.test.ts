@@ -61,6 +61,42 @@ describe('the agenda', () => {
     expect(body.error).toEqual(expect.any(String));
   });
 
+  it.each([
+    ['9999-12-30', 'The day must be within 200 years of today.'],
+    ['0001-01-01', 'The day must be within 200 years of today.'],
+    ['%2B010000-01-01', 'The day must be a date such as 2026-03-31.'],
+  ])('answers a far-out day %s with a 400 that says why', async (query, error) => {
+    const app = await startApp();
+    const operator = await signInOperator(app);
+    const { status, body } = await consoleCall(app, operator, { method: 'GET', url: `/console/api/bookings?day=${query}` });
+    expect({ status, body }).toEqual({ status: 400, body: { error } });
+  });
+
+  it('finds a stored booking of a year, from before bookings were held to 31 days, on its first and last day', async () => {
+    const { app, dana, aid, operator } = await agendaFixture();
+    const userId = (await app.db.selectFrom('users').select('id').where('username', '=', dana.username).executeTakeFirstOrThrow()).id;
+    const row = await app.db
+      .insertInto('bookings')
+      .values({
+        user_id: userId,
+        provider_id: 3,
+        address_id: aid,
+        start_date: day(-300),
+        end_date: day(65),
+        status: 'Booked',
+        created_at: new Date().toISOString(),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    for (const offset of [-300, 65]) {
+      const { body } = await consoleCall(app, operator, { method: 'GET', url: `/console/api/bookings?day=${day(offset)}&provider=3` });
+      expect(body.bookings.map((b: { id: number }) => b.id)).toEqual([row.id]);
+    }
+    expect(
+      (await consoleCall(app, operator, { method: 'GET', url: `/console/api/bookings?day=${day(66)}&provider=3` })).body.bookings,
+    ).toEqual([]);
+  });
+
   it('answers 401 to every call without a session', async () => {
     const app = await startApp();
     for (const [method, url] of [

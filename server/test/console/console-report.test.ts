@@ -77,6 +77,20 @@ describe('the report', () => {
     },
   );
 
+  it.each([
+    ['from=9999-12-01&to=9999-12-30', 'Both days must be within 200 years of today.'],
+    ['from=0001-01-01&to=0001-01-02', 'Both days must be within 200 years of today.'],
+    [`from=${day(0)}&to=9999-12-30`, 'Both days must be within 200 years of today.'],
+    ['from=%2B010000-01-01&to=%2B010000-01-02', 'Both days must be dates such as 2026-03-31.'],
+  ])('answers the far-out span %s with a 400 that says why', async (query, error) => {
+    const app = await startApp();
+    const operator = await signInOperator(app);
+    for (const path of ['report', 'report.csv']) {
+      const { status, body } = await consoleCall(app, operator, { method: 'GET', url: `/console/api/${path}?${query}` });
+      expect({ status, body }).toEqual({ status: 400, body: { error } });
+    }
+  });
+
   it('takes a span of 366 days', async () => {
     const app = await startApp();
     const operator = await signInOperator(app);

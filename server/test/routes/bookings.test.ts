@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
-import { addAddress, call, day, pickerValue, signUp, startApp, type TestUser } from '../support/test-app.ts';
+import { addAddress, call, day, pickerValue, signUp, startApp, tempDir, testConfig, type TestUser } from '../support/test-app.ts';
 
 function check(app: FastifyInstance, user: TestUser, sid: number | string, start: unknown, end: unknown) {
   return call(app, { method: 'POST', url: `/api/checkAvailability/?id=${sid}`, headers: user.auth, payload: { start, end } });
@@ -9,6 +9,45 @@ function check(app: FastifyInstance, user: TestUser, sid: number | string, start
 function book(app: FastifyInstance, user: TestUser, payload: Record<string, unknown>) {
   return call(app, { method: 'POST', url: '/api/book/', headers: user.auth, payload });
 }
+
+function cancel(app: FastifyInstance, user: TestUser, id: number) {
+  return call(app, { method: 'DELETE', url: `/api/book/?id=${id}`, headers: user.auth });
+}
+
+/** An app whose booking limits are the given settings (BOOKING_HORIZON_DAYS, MAX_OPEN_BOOKINGS, ...). */
+function startAppWith(env: Record<string, string>) {
+  return startApp(testConfig(tempDir(), env));
+}
+
+/**
+ * A booking written straight into the table, as one made long ago or under older limits would
+ * be; `at` is when it was made, `cancelledAt` when it was cancelled, if it was.
+ */
+async function storeBooking(
+  app: FastifyInstance,
+  user: TestUser,
+  aid: number,
+  b: { sid: number; start: string; end: string; at?: Date; cancelledAt?: Date },
+): Promise<number> {
+  const { id: userId } = await app.db.selectFrom('users').select('id').where('username', '=', user.username).executeTakeFirstOrThrow();
+  const row = await app.db
+    .insertInto('bookings')
+    .values({
+      user_id: userId,
+      provider_id: b.sid,
+      address_id: aid,
+      start_date: b.start,
+      end_date: b.end,
+      status: b.cancelledAt ? 'Cancelled' : 'Booked',
+      created_at: (b.at ?? new Date()).toISOString(),
+      cancelled_at: b.cancelledAt?.toISOString() ?? null,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+const hoursAgo = (hours: number) => new Date(Date.now() - hours * 3_600_000);
 
 describe('availability', () => {
   it('names the provider’s standing bookings by anyone that share a day with the span, oldest first', async () => {
@@ -42,17 +81,19 @@ describe('availability', () => {
     expect(freed.body.data).toEqual([]);
   });
 
-  it('finds a booking of the longest span that starts on the last day asked for, but none after it', async () => {
+  it('finds a stored booking of a year, made before bookings were held to 31 days, that starts on the last day asked for', async () => {
     const app = await startApp();
     const user = await signUp(app);
     const home = await addAddress(app, user, 'Home');
-    await book(app, user, { start: day(30), end: day(30 + 365), aid: home, sid: 4 });
-    await book(app, user, { start: day(400), end: day(400 + 365), aid: home, sid: 4 });
+    await storeBooking(app, user, home, { sid: 4, start: day(30), end: day(30 + 365) });
 
-    const { body } = await check(app, user, 4, day(10), day(30));
-    expect(body.data).toEqual([{ start_date: day(30), end_date: day(395) }]);
-    expect((await check(app, user, 4, day(396), day(399))).body.data).toEqual([]);
-    expect((await check(app, user, 4, day(399), day(400))).body.data).toEqual([{ start_date: day(400), end_date: day(765) }]);
+    expect((await check(app, user, 4, day(10), day(30))).body.data).toEqual([{ start_date: day(30), end_date: day(395) }]);
+    expect((await check(app, user, 4, day(20), day(29))).body.data).toEqual([]);
+    // One that started long ago is found on its last day.
+    await storeBooking(app, user, home, { sid: 6, start: day(-300), end: day(65), at: hoursAgo(7200) });
+    expect((await check(app, user, 6, day(65), day(70))).body.data).toEqual([{ start_date: day(-300), end_date: day(65) }]);
+    const clash = await book(app, user, { start: day(290), end: day(300), aid: home, sid: 4 });
+    expect(clash.body.error).toBe(`Helen is already booked from ${day(30)} to ${day(395)}.`);
   });
 
   it.each([
@@ -61,7 +102,13 @@ describe('availability', () => {
     ['an impossible date', '2027-02-30T10:00:00', day(3), 'The start date is not a valid date.'],
     ['an end before the start', day(5), day(4), 'The end date is before the start date.'],
     ['a start in the past', day(-3), day(3), 'The start date is in the past.'],
-    ['more than a year', day(1), day(367), 'A booking can last at most one year.'],
+    ['more than 31 days', day(1), day(32), 'A booking can last at most 31 days.'],
+    ['a year', day(1), day(366), 'A booking can last at most 31 days.'],
+    ['a start past the horizon', day(367), day(367), 'A booking can start at most 365 days from today.'],
+    ['the end of time', '9999-12-30', '9999-12-31', 'A booking can start at most 365 days from today.'],
+    ['an end at the end of time', day(2), '9999-12-30', 'A booking can last at most 31 days.'],
+    ['the first day of the calendar', '0001-01-01', '0001-01-01', 'The start date is in the past.'],
+    ['a year of six digits', '+010000-01-01', '+010000-01-02', 'The start date is not a valid date.'],
   ])('refuses %s', async (_name, start, end, error) => {
     const app = await startApp();
     const user = await signUp(app);
@@ -111,6 +158,8 @@ describe('booking', () => {
     ['an unknown address', { aid: 99 }, 'Please choose one of your saved addresses.'],
     ['no dates', { start: null, end: null }, 'Please select a start date.'],
     ['a start in the past', { start: day(-2) }, 'The start date is in the past.'],
+    ['a start at the end of time', { start: '9999-12-30', end: '9999-12-31' }, 'A booking can start at most 365 days from today.'],
+    ['more than 31 days', { end: day(32) }, 'A booking can last at most 31 days.'],
   ])('refuses %s', async (_name, change, error) => {
     const app = await startApp();
     const user = await signUp(app);
@@ -185,5 +234,72 @@ describe('my bookings and cancelling', () => {
     const user = await signUp(app);
     const { status, body } = await call(app, { method: 'DELETE', url: `/api/book/${query}`, headers: user.auth });
     expect({ status, body }).toEqual({ status: 200, body: { success: false, error: 'This booking was not found.' } });
+  });
+});
+
+describe('limits on one customer’s bookings', () => {
+  /** A burst of bookings by `user`, one of each provider in `sids`, on the same days. */
+  function burst(app: FastifyInstance, user: TestUser, aid: number, sids: number[]) {
+    return Promise.all(sids.map((sid) => book(app, user, { start: day(3), end: day(4), aid, sid })));
+  }
+  const providers = [1, 2, 3, 4, 5, 6, 7, 8, 9, 10];
+
+  it('holds open bookings to MAX_OPEN_BOOKINGS under a burst across providers; cancelled and ended ones do not count', async () => {
+    const app = await startAppWith({ MAX_OPEN_BOOKINGS: '3' });
+    const user = await signUp(app);
+    const aid = await addAddress(app, user);
+    await storeBooking(app, user, aid, { sid: 1, start: day(-9), end: day(-2), at: hoursAgo(300) });
+    await storeBooking(app, user, aid, { sid: 2, start: day(20), end: day(21), at: hoursAgo(3), cancelledAt: hoursAgo(2) });
+
+    const results = await burst(app, user, aid, providers);
+    const refused = 'You can have at most 3 open bookings. Cancel one or wait until one has ended.';
+    expect(results.filter((r) => r.body.success)).toHaveLength(3);
+    expect(results.filter((r) => !r.body.success).map((r) => r.body.error)).toEqual(Array(7).fill(refused));
+
+    // Alone, a fourth is refused too; cancelling one makes room.
+    const open = results.find((r) => r.body.success)!.body.data.id;
+    expect((await book(app, user, { start: day(10), end: day(10), aid, sid: 1 })).body.error).toBe(refused);
+    expect((await cancel(app, user, open)).body.success).toBe(true);
+    expect((await book(app, user, { start: day(10), end: day(10), aid, sid: 1 })).body.success).toBe(true);
+  });
+
+  it('counts a booking as open until its last day is over everywhere', async () => {
+    const app = await startAppWith({ MAX_OPEN_BOOKINGS: '1' });
+    const user = await signUp(app);
+    const aid = await addAddress(app, user);
+    await storeBooking(app, user, aid, { sid: 1, start: day(-5), end: day(0), at: hoursAgo(200) });
+    expect((await book(app, user, { start: day(3), end: day(3), aid, sid: 2 })).body).toEqual({
+      success: false,
+      error: 'You can have at most 1 open booking. Cancel one or wait until one has ended.',
+    });
+  });
+
+  it('holds bookings plus cancellations to BOOKING_CHANGES_PER_HOUR under a mixed burst; older changes do not count', async () => {
+    const app = await startAppWith({ BOOKING_CHANGES_PER_HOUR: '6' });
+    const user = await signUp(app);
+    const aid = await addAddress(app, user);
+    // Made and cancelled more than an hour ago: not counted.
+    const old: number[] = [];
+    for (const sid of providers) {
+      old.push(await storeBooking(app, user, aid, { sid, start: day(40), end: day(41), at: hoursAgo(3), cancelledAt: hoursAgo(1.1) }));
+    }
+    const standing = await storeBooking(app, user, aid, { sid: 1, start: day(50), end: day(51), at: hoursAgo(5) });
+    const made = await burst(app, user, aid, [1, 2, 3]);
+    expect(made.every((r) => r.body.success)).toBe(true);
+
+    // Three changes so far: of three cancellations and seven bookings at once, three go through.
+    const results = await Promise.all([
+      ...made.map((r) => cancel(app, user, r.body.data.id)),
+      ...[4, 5, 6, 7, 8, 9, 10].map((sid) => book(app, user, { start: day(3), end: day(4), aid, sid })),
+    ]);
+    const refused = 'You have made many changes in the last hour. Please try again later.';
+    expect(results.filter((r) => r.body.success)).toHaveLength(3);
+    expect(results.filter((r) => !r.body.success).map((r) => r.body.error)).toEqual(Array(7).fill(refused));
+
+    // A cancellation is refused too, and the booking stands; cancelling one cancelled already is no change.
+    expect((await cancel(app, user, standing)).body).toEqual({ success: false, error: refused });
+    const { body } = await cancel(app, user, old[0]!);
+    expect(body.success).toBe(true);
+    expect(body.data.find((b: { id: number }) => b.id === standing).status).toBe('Booked');
   });
 });

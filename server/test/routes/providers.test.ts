@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { RECENT_BOOKINGS, recentOpenBookingsQuery } from '../../src/db/queries/bookings.ts';
 import { demoProviders } from '../../src/db/demo/demo-data.ts';
-import { addAddress, call, day, signUp, startApp } from '../support/test-app.ts';
+import { addAddress, call, day, signUp, startApp, tempDir, testConfig } from '../support/test-app.ts';
 import { onPostgres } from '../support/test-database.ts';
 
 describe('home', () => {
@@ -52,7 +52,8 @@ describe('home', () => {
   });
 
   it('lists only the most recent standing bookings, still oldest first, however many the caller has made', async () => {
-    const app = await startApp();
+    // More bookings than one customer may hold or make in an hour by default.
+    const app = await startApp(testConfig(tempDir(), { MAX_OPEN_BOOKINGS: '100', BOOKING_CHANGES_PER_HOUR: '100' }));
     const user = await signUp(app);
     const other = await signUp(app);
     const aid = await addAddress(app, user);

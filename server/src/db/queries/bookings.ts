@@ -1,5 +1,5 @@
 import { sql, type SqlBool } from 'kysely';
-import { MAX_SPAN_DAYS, addDays } from '../../booking-span.ts';
+import { LONGEST_STORED_SPAN_DAYS, addDays } from '../../booking-span.ts';
 import type { BookingRecord, ConflictRecord } from '@korvane/contract';
 import type { Catalogue, CatalogueView } from './catalogue.ts';
 import type { Db } from '../database.ts';
@@ -27,10 +27,12 @@ const conflicts = preparedQuery((db, v: { providerId: number; start: string; end
 );
 
 export function findConflicts(db: Db, providerId: number, start: string, end: string): Promise<ConflictRecord[]> {
-  // No booking is longer than MAX_SPAN_DAYS (longer spans are refused), so one that shares a day
-  // with the span ends at most that long after the span's end. Without this bound the index scan
-  // would read every booking of the provider that ends after the span starts: years of them.
-  return conflicts(db, { providerId, start, end, latestEnd: addDays(end, MAX_SPAN_DAYS - 1) });
+  // No stored booking is longer than LONGEST_STORED_SPAN_DAYS, so one that shares a day with the
+  // span ends at most that long after the span's end. Without this bound the index scan would
+  // read every booking of the provider that ends after the span starts: years of them. `end`
+  // must be a bounded day (checkSpan): past year 9999 the bound is no "YYYY-MM-DD" text, which
+  // SQLite compares as lower than every day (finding nothing) and PostgreSQL cannot read.
+  return conflicts(db, { providerId, start, end, latestEnd: addDays(end, LONGEST_STORED_SPAN_DAYS - 1) });
 }
 
 export async function insertBooking(
@@ -125,17 +127,35 @@ export async function listBookings(
   return bookings;
 }
 
-export type CancelOutcome = 'cancelled' | 'already-cancelled' | 'not-found';
-
-export async function cancelBooking(db: Db, userId: number, id: number, now: Date): Promise<CancelOutcome> {
+/** The status of the user's booking `id`, or undefined when they have none of that id. */
+export async function ownBookingStatus(db: Db, userId: number, id: number): Promise<string | undefined> {
   const booking = await db.selectFrom('bookings').select('status').where('id', '=', id).where('user_id', '=', userId).executeTakeFirst();
-  if (!booking) return 'not-found';
-  if (booking.status === CANCELLED) return 'already-cancelled';
+  return booking?.status;
+}
+
+export async function cancelBooking(db: Db, userId: number, id: number, now: Date): Promise<void> {
   await db
     .updateTable('bookings')
     .set({ status: CANCELLED, cancelled_at: now.toISOString() })
     .where('id', '=', id)
     .where('user_id', '=', userId)
     .execute();
-  return 'cancelled';
+}
+
+/**
+ * What the limits on a customer's changes count, from their bookings alone: those neither
+ * cancelled nor ended before `today`, and the bookings made and cancelled since `since`. One
+ * pass over the user's bookings.
+ */
+export async function customerActivity(db: Db, userId: number, today: string, since: string): Promise<{ open: number; changes: number }> {
+  const row = await db
+    .selectFrom('bookings')
+    .select([
+      sql<number>`coalesce(sum(case when ${isOpen} and end_date >= ${today} then 1 else 0 end), 0)`.as('open'),
+      sql<number>`coalesce(sum(case when created_at >= ${since} then 1 else 0 end), 0)`.as('made'),
+      sql<number>`coalesce(sum(case when cancelled_at >= ${since} then 1 else 0 end), 0)`.as('cancelled'),
+    ])
+    .where('user_id', '=', userId)
+    .executeTakeFirstOrThrow();
+  return { open: row.open, changes: row.made + row.cancelled };
 }

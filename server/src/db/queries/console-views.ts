@@ -1,5 +1,6 @@
 import { sql, type SqlBool } from 'kysely';
 import type { ConsoleBooking, ConsoleProvider, CustomerAddress, CustomerSummary } from '@korvane/contract';
+import { LONGEST_STORED_SPAN_DAYS, addDays } from '../../booking-span.ts';
 import type { Db } from '../database.ts';
 import type { Provider } from '../schema/tables.ts';
 
@@ -46,7 +47,12 @@ function toBooking(r: BookingRow): ConsoleBooking {
 
 /** The bookings whose days include `day`, by provider then id. */
 export async function agenda(db: Db, day: string, filter: { providerId?: number; status?: string }): Promise<ConsoleBooking[]> {
-  let query = bookingsQuery(db).where('b.start_date', '<=', day).where('b.end_date', '>=', day);
+  // A booking that includes the day started at most the longest stored span before it: the
+  // index range is those days, not every booking that ever started before the day.
+  let query = bookingsQuery(db)
+    .where('b.start_date', '>=', addDays(day, 1 - LONGEST_STORED_SPAN_DAYS))
+    .where('b.start_date', '<=', day)
+    .where('b.end_date', '>=', day);
   if (filter.providerId !== undefined) query = query.where('b.provider_id', '=', filter.providerId);
   if (filter.status !== undefined) query = query.where('b.status', '=', filter.status);
   return (await query.orderBy('b.provider_id').orderBy('b.id').execute()).map(toBooking);

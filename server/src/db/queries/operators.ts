@@ -34,6 +34,24 @@ export async function setOperatorDisabled(db: Db, email: string, disabled: boole
   return true;
 }
 
+/**
+ * Gives the operator a new password hash and ends every session they have, in one step: how
+ * many it ended, or null when there is no operator of this e-mail.
+ */
+export function setOperatorPassword(db: Db, email: string, passwordHash: string): Promise<number | null> {
+  return db.transaction().execute(async (trx) => {
+    const changed = await trx
+      .updateTable('operators')
+      .set({ password_hash: passwordHash })
+      .where('email', '=', email)
+      .returning('id')
+      .executeTakeFirst();
+    if (!changed) return null;
+    const ended = await trx.deleteFrom('console_sessions').where('operator_id', '=', changed.id).executeTakeFirst();
+    return Number(ended.numDeletedRows);
+  });
+}
+
 export async function insertConsoleSession(
   db: Db,
   session: { operatorId: number; sessionHash: string; csrfToken: string },
