@@ -105,5 +105,3 @@ async function decode(file: Buffer, expected: string): Promise<Picture> {
     throw refusal(415, WRONG_TYPE);
   }
 }
-
-export const picturePath = (id: number) => `/media/pictures/${id}.webp`;

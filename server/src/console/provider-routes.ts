@@ -11,19 +11,11 @@ import {
 import { writeTransaction, type Db } from '../db/database.ts';
 import { recordAudit } from '../db/queries/audit.ts';
 import { findProviderRow, listConsoleProviders, toConsoleProvider } from '../db/queries/console-views.ts';
-import { insertPicture } from '../db/queries/pictures.ts';
+import { deleteUnusedPictures, insertPicture, picturePath } from '../db/queries/pictures.ts';
 import { insertProvider, updateProvider, type ProviderFields } from '../db/queries/providers.ts';
 import { parseId } from '../routes/parse-id.ts';
 import { refusal } from './console-errors.ts';
-import {
-  DECODES_BUSY,
-  DECODES_RETRY_AFTER_S,
-  PICTURE_MAX_BYTES,
-  WRONG_TYPE,
-  picturePath,
-  reencodePicture,
-  takeUploadPlace,
-} from './pictures.ts';
+import { DECODES_BUSY, DECODES_RETRY_AFTER_S, PICTURE_MAX_BYTES, WRONG_TYPE, reencodePicture, takeUploadPlace } from './pictures.ts';
 import { checkProviderFields } from './provider-fields.ts';
 
 // The providers as the operator keeps them. The customer app reads them through the catalogue,
@@ -140,6 +132,9 @@ const providerRoutes: FastifyPluginAsyncTypebox = async (app) => {
           );
           return { ...current, image };
         });
+        // Once the new picture is committed the one it replaced is unused. A failure here leaves
+        // it stored, unlinked; the next upload removes it.
+        await deleteUnusedPictures(db).catch((error: unknown) => request.log.warn({ err: error }, 'unused pictures not removed'));
         return { provider };
       },
     );
