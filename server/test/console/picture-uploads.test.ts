@@ -45,12 +45,12 @@ async function upload(base: string, operator: ConsoleUser, body: Uint8Array<Arra
   return { status: response.status, retryAfter: response.headers.get('retry-after'), body: (await response.json()) as { error?: string } };
 }
 
-/** Milliseconds from sending GET /healthz to its whole answer, on a connection of its own. */
-function probe(base: string, agent: http.Agent): Promise<number> {
+/** Milliseconds from sending GET `path` to its whole answer, on a connection of its own. */
+function probe(base: string, path: string, agent: http.Agent): Promise<number> {
   const started = performance.now();
   return new Promise((resolve, reject) => {
     http
-      .get(`${base}/healthz`, { agent }, (response) => {
+      .get(`${base}${path}`, { agent }, (response) => {
         response.resume();
         response.on('end', () => (response.statusCode === 200 ? resolve(performance.now() - started) : reject(new Error('not ok'))));
       })
@@ -71,7 +71,7 @@ async function until(condition: () => Promise<boolean>, what: string) {
 }
 
 describe('picture uploads under load', () => {
-  it('leave /healthz answering within 100 ms while 20 uploads of 2 MB, good and junk, arrive at once', async () => {
+  it('leave /healthz and /readyz answering within 100 ms while 20 uploads of 2 MB, good and junk, arrive at once', async () => {
     const { base, operator } = await listening();
     const [png, large] = await Promise.all([noisePng(), largePicture()]);
     const junk = new Uint8Array(randomBytes(PICTURE_MAX_BYTES));
@@ -80,7 +80,7 @@ describe('picture uploads under load', () => {
     );
     const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
     onCleanup(() => agent.destroy());
-    await probe(base, agent);
+    await probe(base, '/readyz', agent);
 
     let done = false;
     const uploads = Promise.all(bodies.map(([body, type], i) => upload(base, operator, body, type, (i % 10) + 1))).finally(
@@ -88,7 +88,7 @@ describe('picture uploads under load', () => {
     );
     const probes: number[] = [];
     while (!done) {
-      probes.push(await probe(base, agent));
+      probes.push(await probe(base, probes.length % 2 === 0 ? '/healthz' : '/readyz', agent));
       await new Promise((resolve) => setTimeout(resolve, 5));
     }
     const answers = await uploads;
@@ -125,20 +125,25 @@ describe('picture uploads under load', () => {
         .png()
         .toBuffer(),
     );
-    // Uploads that send their headers and half their body, then nothing more.
-    const stalled = await Promise.all(
-      Array.from({ length: places }, async () => {
-        const socket = net.connect(port, '127.0.0.1');
-        await new Promise((resolve) => socket.once('connect', resolve));
-        socket.write(
-          `PUT /console/api/providers/4/picture HTTP/1.1\r\nHost: 127.0.0.1\r\nCookie: ${operator.cookie}\r\n` +
-            `X-CSRF-Token: ${operator.csrfToken}\r\nContent-Type: image/png\r\nContent-Length: 1000000\r\n\r\n`,
-        );
-        socket.write(Buffer.alloc(500_000));
-        return socket;
-      }),
-    );
-    await until(async () => (await upload(base, operator, small, 'image/png')).status === 503, 'the stalled uploads hold every place');
+    // Uploads that send their headers and half their body, then nothing more. One that arrived
+    // while an upload of the test held a place is answered 503, and replaced.
+    const stalled: net.Socket[] = [];
+    const answered = new Set<net.Socket>();
+    const stall = async () => {
+      const socket = net.connect(port, '127.0.0.1');
+      socket.once('data', () => answered.add(socket));
+      await new Promise((resolve) => socket.once('connect', resolve));
+      socket.write(
+        `PUT /console/api/providers/4/picture HTTP/1.1\r\nHost: 127.0.0.1\r\nCookie: ${operator.cookie}\r\n` +
+          `X-CSRF-Token: ${operator.csrfToken}\r\nContent-Type: image/png\r\nContent-Length: 1000000\r\n\r\n`,
+      );
+      socket.write(Buffer.alloc(500_000));
+      stalled.push(socket);
+    };
+    await until(async () => {
+      while (stalled.filter((socket) => !answered.has(socket)).length < places) await stall();
+      return (await upload(base, operator, small, 'image/png')).status === 503;
+    }, 'the stalled uploads hold every place');
     for (const socket of stalled) socket.destroy();
     await until(async () => (await upload(base, operator, small, 'image/png')).status === 200, 'a place is free again');
     const next = await Promise.all(Array.from({ length: places }, (_, i) => upload(base, operator, small, 'image/png', i + 1)));
