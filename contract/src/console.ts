@@ -75,7 +75,7 @@ const providerFieldSchemas = {
 export const ConsoleProvider = record({
   id: Type.Integer(),
   ...providerFieldSchemas,
-  /** A path such as "/media/pictures/7.webp", or "". */
+  /** A path such as "/media/pictures/q3Z0bW8xUkJvQ2VsT9dE1g.webp", or "". */
   image: Type.String(),
   active: Type.Boolean(),
 });

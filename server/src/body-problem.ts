@@ -6,6 +6,8 @@ export function bodyProblem(body: unknown): string | null {
   const pending: [value: unknown, depth: number][] = [[body, 1]];
   for (let next = pending.pop(); next; next = pending.pop()) {
     const [value, depth] = next;
+    // A raw body (a picture) holds bytes, not texts: walking each one would hold up the process.
+    if (ArrayBuffer.isView(value)) continue;
     if (typeof value === 'string') {
       if (value.includes('\0')) return 'texts cannot contain the character U+0000';
     } else if (typeof value === 'object' && value !== null) {

@@ -1,4 +1,4 @@
-import { timingSafeEqual } from 'node:crypto';
+import { createHash, timingSafeEqual } from 'node:crypto';
 import net from 'node:net';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db/database.ts';
@@ -59,8 +59,14 @@ export function originAllowed(request: FastifyRequest): boolean {
   return origin === undefined || origin === `${request.protocol}://${request.host}`;
 }
 
+/**
+ * Compared as SHA-256 digests, which are of one length whatever was sent: a header of the token's
+ * length in characters but not in bytes (a non-ASCII one) is unequal, not an error.
+ */
 export function csrfTokenMatches(request: FastifyRequest, expected: string): boolean {
   const sent = request.headers['x-csrf-token'];
-  if (typeof sent !== 'string' || sent.length !== expected.length) return false;
-  return timingSafeEqual(Buffer.from(sent), Buffer.from(expected));
+  if (typeof sent !== 'string') return false;
+  return timingSafeEqual(sha256(sent), sha256(expected));
 }
+
+const sha256 = (text: string) => createHash('sha256').update(text).digest();

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox, TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import {
+  ConsoleError,
   IdParams,
   ProviderAnswer,
   ProviderChangesBody,
@@ -10,11 +11,11 @@ import {
 import { writeTransaction, type Db } from '../db/database.ts';
 import { recordAudit } from '../db/queries/audit.ts';
 import { findProviderRow, listConsoleProviders, toConsoleProvider } from '../db/queries/console-views.ts';
-import { insertPicture } from '../db/queries/pictures.ts';
+import { deleteUnusedPictures, insertPicture, picturePath } from '../db/queries/pictures.ts';
 import { insertProvider, updateProvider, type ProviderFields } from '../db/queries/providers.ts';
 import { parseId } from '../routes/parse-id.ts';
 import { refusal } from './console-errors.ts';
-import { PICTURE_MAX_BYTES, WRONG_TYPE, picturePath, reencodePicture } from './pictures.ts';
+import { DECODES_BUSY, DECODES_RETRY_AFTER_S, PICTURE_MAX_BYTES, WRONG_TYPE, reencodePicture, takeUploadPlace } from './pictures.ts';
 import { checkProviderFields } from './provider-fields.ts';
 
 // The providers as the operator keeps them. The customer app reads them through the catalogue,
@@ -92,11 +93,19 @@ const providerRoutes: FastifyPluginAsyncTypebox = async (app) => {
     // Any type is taken in (to 2 MB) and refused by the route in its own words unless the
     // content is the picture it says it is.
     pictures.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: PICTURE_MAX_BYTES }, (_request, body, done) => done(null, body));
+    pictures.addHook('preParsing', async (request, reply) => {
+      // Said to be too large: the parser refuses it at once, without a place.
+      if (Number(request.headers['content-length']) > PICTURE_MAX_BYTES) return;
+      const giveBack = takeUploadPlace();
+      if (!giveBack) return reply.code(503).header('retry-after', String(DECODES_RETRY_AFTER_S)).send({ error: DECODES_BUSY });
+      // Sent or cut off, the response closes.
+      reply.raw.once('close', giveBack);
+    });
     pictures.put(
       '/providers/:id/picture',
       {
         config: { picture: true },
-        schema: { params: IdParams, response: { 200: ProviderAnswer } },
+        schema: { params: IdParams, response: { 200: ProviderAnswer, 503: ConsoleError } },
       },
       async (request) => {
         const contentType = (request.headers['content-type'] ?? '').split(';')[0]!.trim().toLowerCase();
@@ -123,6 +132,9 @@ const providerRoutes: FastifyPluginAsyncTypebox = async (app) => {
           );
           return { ...current, image };
         });
+        // Once the new picture is committed the one it replaced is unused. A failure here leaves
+        // it stored, unlinked; the next upload removes it.
+        await deleteUnusedPictures(db).catch((error: unknown) => request.log.warn({ err: error }, 'unused pictures not removed'));
         return { provider };
       },
     );

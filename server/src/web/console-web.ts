@@ -3,8 +3,7 @@ import path from 'node:path';
 import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
-import { findPicture } from '../db/queries/pictures.ts';
-import { parseId } from '../routes/parse-id.ts';
+import { PICTURE_KEY, findPicture } from '../db/queries/pictures.ts';
 import { findAppRoot, inlineScriptSources, setAppCacheHeaders } from './web-plugin.ts';
 
 // The operator console's built web app at /console/, with the app's header discipline (its own
@@ -65,13 +64,12 @@ export async function consoleWeb(app: FastifyInstance, { consoleDir, contentSecu
   });
 
   app.get<{ Params: { name: string } }>('/media/pictures/:name', async (request, reply) => {
-    const match = /^(\d{1,15})\.webp$/.exec(request.params.name);
-    const id = match ? parseId(match[1]) : null;
-    const content = id === null ? undefined : await findPicture(app.db, id);
+    const key = request.params.name.endsWith('.webp') ? request.params.name.slice(0, -'.webp'.length) : '';
+    const content = PICTURE_KEY.test(key) ? await findPicture(app.db, key) : undefined;
     if (!content) {
       return reply.code(404).header('cache-control', 'no-store').send({ success: false, error: 'There is no such picture.' });
     }
-    // A picture's id is never reused for another: it can be kept for good.
+    // A picture's key is never given to another: it can be kept for good.
     return reply
       .header('cache-control', 'public, max-age=31536000, immutable')
       .header('cross-origin-resource-policy', 'cross-origin')

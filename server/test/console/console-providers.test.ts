@@ -112,7 +112,7 @@ describe('provider pictures', () => {
       const operator = await signInOperator(app);
       const { status, body } = await upload(app, operator, 4, await image(format), `image/${format}`);
       expect(status).toBe(200);
-      expect(body.provider.image).toMatch(/^\/media\/pictures\/\d+\.webp$/);
+      expect(body.provider.image).toMatch(/^\/media\/pictures\/[A-Za-z0-9_-]{22}\.webp$/);
       const served = await app.inject({ method: 'GET', url: body.provider.image });
       expect(served.statusCode).toBe(200);
       expect(served.headers['content-type']).toBe('image/webp');

@@ -122,6 +122,22 @@ describe('console sessions', () => {
     expect((await consoleCall(app, user, session)).status).toBe(200);
   });
 
+  // Headers arrive as Latin-1: a character of the token's count may be more bytes than one.
+  it.each([
+    ['43 bytes, the last not ASCII', (token: string) => `${token.slice(0, 42)}\xe9`],
+    ['43 characters of two bytes each', () => '\xe9'.repeat(43)],
+    ['one character short', (token: string) => token.slice(0, 42)],
+    ['one character more', (token: string) => `${token}x`],
+    ['empty', () => ''],
+  ])('refuses a change whose token is %s with 403', async (_case, tokenFrom) => {
+    const app = await startApp();
+    const user = await signInOperator(app);
+    const headers = { 'x-csrf-token': tokenFrom(user.csrfToken) };
+    const patch = await consoleCall(app, user, { method: 'PATCH', url: '/console/api/providers/1', headers, payload: { title: 'Hacked' } });
+    expect(patch).toMatchObject({ status: 403, body: { error: 'This request did not come from the console.' } });
+    expect((await consoleCall(app, user, { method: 'DELETE', url: '/console/api/session', headers })).status).toBe(403);
+  });
+
   it('takes a change with the token from its own origin', async () => {
     const app = await startApp();
     const user = await signInOperator(app);

@@ -11,7 +11,7 @@ export type BookingAddress = Contract.ConsoleAddress;
 export type Booking = Contract.ConsoleBooking;
 /** The fields an operator writes; `selling_price` is the text shown after "$". */
 export type ProviderFields = Contract.ProviderFieldsBody;
-/** `image` is a path on this server such as "/media/pictures/7.webp", or "" for none. */
+/** `image` is a path on this server such as "/media/pictures/q3Z0bW8xUkJvQ2VsT9dE1g.webp", or "" for none. */
 export type Provider = Contract.ConsoleProvider;
 export type PageName = Contract.PageName;
 export type Page = Contract.PageAnswer;

@@ -138,6 +138,8 @@ export interface ConsoleSessionsTable {
 
 export interface PicturesTable {
   id: Generated<number>;
+  /** What the picture is served under: random, unlike the id (see queries/pictures.ts). */
+  key: string;
   /** WebP, as re-encoded on upload. */
   content: Buffer;
   width: number;
