@@ -6,7 +6,9 @@ import { describe, expect, it } from 'vitest';
 import { DECODES_AT_ONCE, DECODES_WAITING, PICTURE_MAX_BYTES } from '../../src/console/pictures.ts';
 import { signInOperator, type ConsoleUser } from '../support/console.ts';
 import { onCleanup } from '../support/cleanups.ts';
-import { startApp } from '../support/test-app.ts';
+import { startServer } from '../support/server-process.ts';
+import { startApp, tempDir, testConfig } from '../support/test-app.ts';
+import { databaseEnv } from '../support/test-database.ts';
 
 // Uploads over real connections to a listening server: the body is read from a socket, parsed
 // and decoded as in production, while other callers still expect their answers.
@@ -16,6 +18,19 @@ async function listening() {
   const operator = await signInOperator(app);
   const base = await app.listen({ port: 0, host: '127.0.0.1' });
   return { app, operator, base, port: (app.server.address() as net.AddressInfo).port };
+}
+
+/**
+ * The server in a process of its own, as in production, with a signed-in operator: what the
+ * probes then measure is the server's own delay, not this process's work of sending the uploads.
+ */
+async function serverProcess() {
+  const database = databaseEnv(tempDir());
+  // Creates and seeds the database and signs the operator in, then leaves the calls to the process.
+  const app = await startApp(testConfig(tempDir(), database));
+  const operator = await signInOperator(app);
+  const server = await startServer(database);
+  return { base: server.base, operator };
 }
 
 /** Noise, which no format compresses: a PNG just under the limit. */
@@ -72,7 +87,7 @@ async function until(condition: () => Promise<boolean>, what: string) {
 
 describe('picture uploads under load', () => {
   it('leave /healthz and /readyz answering within 100 ms while 20 uploads of 2 MB, good and junk, arrive at once', async () => {
-    const { base, operator } = await listening();
+    const { base, operator } = await serverProcess();
     const [png, large] = await Promise.all([noisePng(), largePicture()]);
     const junk = new Uint8Array(randomBytes(PICTURE_MAX_BYTES));
     const bodies: [Uint8Array<ArrayBuffer>, string][] = Array.from({ length: 20 }, (_, i) =>
