@@ -22,8 +22,10 @@ async function resetLink(address: string): Promise<string> {
   await expect
     .poll(
       async () => {
+        // The newest mail that holds one: the address's confirmation may come before or after it.
         const mails = await mailTo(address);
-        link = /https?:\/\/\S+\/reset-password\/[A-Za-z0-9_-]{43}/.exec(mails.at(-1)?.text ?? '')?.[0];
+        const links = mails.map((mail) => /https?:\/\/\S+\/reset-password\/[A-Za-z0-9_-]{43}/.exec(mail.text ?? '')?.[0]);
+        link = links.findLast((found) => found !== undefined);
         return link;
       },
       { timeout: 15_000 },
