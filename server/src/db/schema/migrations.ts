@@ -4,9 +4,11 @@ import * as expiryIndexes from './migrations/both/003-expiry-indexes.ts';
 import * as postgresInitial from './migrations/postgres/001-initial.ts';
 import * as postgresConsole from './migrations/postgres/004-console.ts';
 import * as postgresMail from './migrations/postgres/005-mail.ts';
+import * as postgresEmailConfirmation from './migrations/postgres/006-email-confirmation.ts';
 import * as sqliteInitial from './migrations/sqlite/001-initial.ts';
 import * as sqliteConsole from './migrations/sqlite/004-console.ts';
 import * as sqliteMail from './migrations/sqlite/005-mail.ts';
+import * as sqliteEmailConfirmation from './migrations/sqlite/006-email-confirmation.ts';
 
 // Listed by hand rather than read from the folder, so that they run the same under tsx, in
 // tests and in a bundle. Names sort in the order they apply; never rename or edit one that has
@@ -20,6 +22,7 @@ export const migrations = {
     '003-expiry-indexes': expiryIndexes,
     '004-console': sqliteConsole,
     '005-mail': sqliteMail,
+    '006-email-confirmation': sqliteEmailConfirmation,
   },
   postgres: {
     '001-initial': postgresInitial,
@@ -27,5 +30,6 @@ export const migrations = {
     '003-expiry-indexes': expiryIndexes,
     '004-console': postgresConsole,
     '005-mail': postgresMail,
+    '006-email-confirmation': postgresEmailConfirmation,
   },
 } satisfies Record<string, Record<string, Migration>>;
