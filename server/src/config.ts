@@ -57,6 +57,8 @@ export interface Config {
   mailRetryMs: number;
   /** Attempts at one message before it is given up (with an error in the log). */
   mailMaxAttempts: number;
+  /** Messages sent to one address within an hour, across every server process; the rest wait for room. */
+  mailPerRecipientPerHour: number;
 }
 
 export class ConfigError extends Error {}
@@ -94,6 +96,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     mailPollMs: integer(env.MAIL_POLL_MS, 'MAIL_POLL_MS', 5000, 10, 3_600_000),
     mailRetryMs: integer(env.MAIL_RETRY_MS, 'MAIL_RETRY_MS', 30_000, 1, 3_600_000),
     mailMaxAttempts: integer(env.MAIL_MAX_ATTEMPTS, 'MAIL_MAX_ATTEMPTS', 20, 1, 1000),
+    mailPerRecipientPerHour: integer(env.MAIL_PER_RECIPIENT_PER_HOUR, 'MAIL_PER_RECIPIENT_PER_HOUR', 10, 1, 10_000),
   };
 }
 

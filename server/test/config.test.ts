@@ -26,6 +26,7 @@ describe('settings', () => {
       mailPollMs: 5000,
       mailRetryMs: 30_000,
       mailMaxAttempts: 20,
+      mailPerRecipientPerHour: 10,
     });
   });
 
