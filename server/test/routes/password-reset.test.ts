@@ -136,6 +136,26 @@ describe('password reset', () => {
     expect((await signIn(app, user, user.password)).body.token).toBeTruthy();
   });
 
+  it('ends the links still open when the password is changed in the app', async () => {
+    const mailbox = await startMailbox();
+    const app = await resetApp(mailbox);
+    const user = await signUp(app);
+    await ask(app, user.username);
+    const path = await mailedLink(mailbox, 1);
+    const changed = await call(app, {
+      method: 'POST',
+      url: '/api/changePassword/',
+      headers: user.auth,
+      payload: { old_password: user.password, new_password: 'changed in the app', new_password_confirm: 'changed in the app' },
+    });
+    expect(changed.body).toEqual({ success: true });
+
+    expect((await app.inject({ method: 'GET', url: path })).statusCode).toBe(410);
+    expect((await setPassword(app, path, 'set through the old link')).statusCode).toBe(410);
+    expect((await signIn(app, user, 'set through the old link')).body.token).toBeUndefined();
+    expect((await signIn(app, user, 'changed in the app')).body.token).toBeTruthy();
+  });
+
   it('throttles requests per number and per client address', async () => {
     const mailbox = await startMailbox();
     const app = await resetApp(mailbox);

@@ -109,7 +109,9 @@ export async function takeConfirmationLink(mailbox: Mailbox, address: string): P
   const deadline = Date.now() + 15_000;
   const isIt = (mail: ParsedMail) =>
     mail.subject === 'Confirm your e-mail address' &&
-    (Array.isArray(mail.to) ? mail.to : [mail.to]).some((to) => to?.value.some((one) => one.address === address));
+    (Array.isArray(mail.to) ? mail.to : [mail.to]).some((to) =>
+      to?.value.some((one) => one.address?.toLowerCase() === address.toLowerCase()),
+    );
   while (!mailbox.messages.some(isIt)) {
     if (Date.now() > deadline) throw new Error(`no confirmation mail to ${address}`);
     await new Promise((resolve) => setTimeout(resolve, 20));
