@@ -96,7 +96,7 @@ export async function claimDueMessages(db: Db, now: Date, claimUntil: Date, limi
     const dropped = new Set(stale.map((row) => row.id));
     const live = due.filter((row) => !dropped.has(row.id));
     const keys = [...new Set(live.map((row) => row.recipient_key))];
-    if (keys.length === 0) return { claimed: [] as ClaimedMessage[], more: true };
+    if (keys.length === 0) return { claimed: [] as ClaimedMessage[], more: due.length === limit };
 
     await lockKeys(
       trx,
@@ -121,7 +121,9 @@ export async function claimDueMessages(db: Db, now: Date, claimUntil: Date, limi
         take.push(row.id);
         used.set(row.recipient_key, { taken: count.taken + 1, oldest: count.oldest ?? now.toISOString() });
       } else {
-        wait.set(row.recipient_key, [...(wait.get(row.recipient_key) ?? []), row.id]);
+        const waiting = wait.get(row.recipient_key) ?? [];
+        waiting.push(row.id);
+        wait.set(row.recipient_key, waiting);
       }
     }
     for (const [key, waiting] of wait) {
