@@ -3,8 +3,8 @@ import { sql, type Migration } from 'kysely';
 // An address is mailed only once its owner has followed a link sent to it: until then an
 // account's booking mail is held (a password reset the account asks for still goes). Accounts
 // that exist already count as confirmed: they have been receiving mail at their address all
-// along, and the link that would confirm them is mailed only at sign-up or with a held message,
-// which their messages would never be. The confirmed address is kept, not a flag, so that a
+// along, and holding it now would stop every current customer's booking mail until they
+// followed a link they never asked for. The confirmed address is kept, not a flag, so that a
 // changed address is unconfirmed by itself.
 //
 // Each message also keeps its recipient in one case, for the hourly cap per address, and when a
