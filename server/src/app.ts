@@ -14,7 +14,9 @@ import apiRoutes from './routes/api.ts';
 import mailSender from './mail/mail-sender.ts';
 import healthRoutes from './routes/health.ts';
 import shutdown from './shutdown.ts';
-import resetPage, { redactResetUrl } from './web/reset-page.ts';
+import confirmEmailPage from './web/confirm-email-page.ts';
+import { redactLinkUrl } from './web/plain-page.ts';
+import resetPage from './web/reset-page.ts';
 import { consoleWeb } from './web/console-web.ts';
 import webPlugin from './web/web-plugin.ts';
 
@@ -88,11 +90,11 @@ export function buildApp(config: Config): FastifyInstance {
     logger: {
       level: config.logLevel,
       redact: { paths: REDACTED, censor: '[redacted]' },
-      // Fastify's own request fields, but a password reset link's token never reaches the log.
+      // Fastify's own request fields, but the token of a mailed link never reaches the log.
       serializers: {
         req: (request: FastifyRequest) => ({
           method: request.method,
-          url: redactResetUrl(request.url),
+          url: redactLinkUrl(request.url),
           host: request.host,
           remoteAddress: request.ip,
           remotePort: request.socket?.remotePort,
@@ -154,6 +156,7 @@ export function buildApp(config: Config): FastifyInstance {
     { prefix: '/api' },
   );
   app.register(resetPage);
+  app.register(confirmEmailPage);
   // The operator console: its API (the cookie read only there) and its web app and pictures.
   app.register(consoleApi, { prefix: '/console/api' });
   app.register(consoleWeb, { consoleDir: config.consoleDir, contentSecurityPolicy: CONTENT_SECURITY_POLICY });

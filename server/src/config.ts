@@ -67,6 +67,8 @@ export interface Config {
   maxOpenBookings: number;
   /** Most bookings and cancellations one customer may make within an hour. */
   bookingChangesPerHour: number;
+  /** Messages sent to one address within an hour, across every server process; the rest wait for room. */
+  mailPerRecipientPerHour: number;
 }
 
 export class ConfigError extends Error {}
@@ -109,6 +111,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     bookingHorizonDays: integer(env.BOOKING_HORIZON_DAYS, 'BOOKING_HORIZON_DAYS', 365, 1, 36_500),
     maxOpenBookings: integer(env.MAX_OPEN_BOOKINGS, 'MAX_OPEN_BOOKINGS', 10, 1, 100_000),
     bookingChangesPerHour: integer(env.BOOKING_CHANGES_PER_HOUR, 'BOOKING_CHANGES_PER_HOUR', 20, 1, 1_000_000),
+    mailPerRecipientPerHour: integer(env.MAIL_PER_RECIPIENT_PER_HOUR, 'MAIL_PER_RECIPIENT_PER_HOUR', 10, 1, 10_000),
   };
 }
 

@@ -31,6 +31,7 @@ describe('settings', () => {
       bookingHorizonDays: 365,
       maxOpenBookings: 10,
       bookingChangesPerHour: 20,
+      mailPerRecipientPerHour: 10,
     });
   });
 

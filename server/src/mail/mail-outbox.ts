@@ -1,9 +1,22 @@
+import { hashToken, newToken } from '../auth/session-tokens.ts';
 import { addDays } from '../booking-span.ts';
 import type { Db } from '../db/database.ts';
-import { dropPendingReminder, findBookingForMail, insertMessage, markRemindersDue } from '../db/queries/outbox.ts';
+import { openConfirmation } from '../db/queries/email-confirmations.ts';
+import {
+  HELD,
+  PENDING,
+  dropPendingReminder,
+  findBookingForMail,
+  insertMessage,
+  markRemindersDue,
+  releaseHeld,
+  type BookingForMail,
+  type OutgoingMessage,
+} from '../db/queries/outbox.ts';
 import {
   cancellationMessage,
   confirmationMessage,
+  emailConfirmationMessage,
   passwordResetMessage,
   reminderMessage,
   type CancelledBy,
@@ -16,6 +29,16 @@ import {
 //
 // Without SMTP_URL nothing is written at all: a message kept back until mail is set up, maybe
 // weeks later, would arrive long after it was true ("your booking is tomorrow").
+//
+// An account's address gets nothing but its confirmation link and the password resets it asks
+// for until the link is followed: its booking messages are written held. The link is mailed at
+// sign-up, and again with a held message whenever the account has no open link, which covers
+// an account made while mail was off and one whose link ran out.
+
+/** Where a confirmation link points, under PUBLIC_URL. */
+export const CONFIRM_PATH = '/confirm-email/';
+/** How long a confirmation link works. */
+export const CONFIRM_DAYS = 7;
 
 export interface MailOutboxSettings {
   enabled: boolean;
@@ -27,12 +50,14 @@ export class MailOutbox {
   readonly enabled: boolean;
   private readonly from: { name: string; email: string };
   private readonly host: string;
+  private readonly publicUrl: string;
   private wakeSender: () => void = () => undefined;
 
   constructor(settings: MailOutboxSettings) {
     this.enabled = settings.enabled;
     this.from = parseFrom(settings.from);
     this.host = new URL(settings.publicUrl).hostname;
+    this.publicUrl = settings.publicUrl;
   }
 
   /** Tells the sender of this process that messages were committed, so that they need not wait for its next round. */
@@ -49,7 +74,7 @@ export class MailOutbox {
   async bookingConfirmed(trx: Db, bookingId: number, now = new Date()): Promise<void> {
     if (!this.enabled) return;
     const booking = await findBookingForMail(trx, bookingId);
-    if (booking) await insertMessage(trx, confirmationMessage(booking, this.context(now)), now);
+    if (booking) await this.bookingMessage(trx, booking, confirmationMessage(booking, this.context(now)), now);
   }
 
   /**
@@ -62,7 +87,7 @@ export class MailOutbox {
     const booking = await findBookingForMail(trx, bookingId);
     if (!booking) return;
     await dropPendingReminder(trx, bookingId);
-    await insertMessage(trx, cancellationMessage(booking, by, this.context(now)), now);
+    await this.bookingMessage(trx, booking, cancellationMessage(booking, by, this.context(now)), now);
   }
 
   /** The mail with a password reset link, in the transaction that stored the link's token. */
@@ -82,14 +107,39 @@ export class MailOutbox {
     const ids = await markRemindersDue(trx, tomorrow, now);
     for (const id of ids) {
       const booking = await findBookingForMail(trx, id);
-      if (booking) await insertMessage(trx, reminderMessage(booking, this.context(now)), now);
+      if (booking) await this.bookingMessage(trx, booking, reminderMessage(booking, this.context(now)), now);
     }
     return ids.length;
+  }
+
+  /**
+   * The link that confirms the account's address, in the transaction given (sign-up's, or that
+   * of a message held for want of it), unless the account has an open one for it already.
+   */
+  async askToConfirm(trx: Db, user: { id: number; email: string }, now = new Date()): Promise<void> {
+    if (!this.enabled) return;
+    const token = newToken();
+    const expires = new Date(now.getTime() + CONFIRM_DAYS * 86_400_000);
+    if (await openConfirmation(trx, user.id, user.email, hashToken(token), now, expires)) {
+      await insertMessage(trx, emailConfirmationMessage(user.email, `${this.publicUrl}${CONFIRM_PATH}${token}`, CONFIRM_DAYS), now);
+    }
+  }
+
+  /** In the transaction that confirmed the user's address: the messages held for it go, those still true. */
+  async addressConfirmed(trx: Db, userId: number, now = new Date()): Promise<number> {
+    return releaseHeld(trx, userId, now);
   }
 
   /** The host named in Message-IDs and invitation UIDs. */
   get mailHost(): string {
     return this.host;
+  }
+
+  /** Held while the customer's address is unconfirmed, with a link to confirm it if none is open. */
+  private async bookingMessage(trx: Db, booking: BookingForMail, message: OutgoingMessage, now: Date): Promise<void> {
+    const held = booking.confirmed_email !== booking.email;
+    await insertMessage(trx, message, now, held ? HELD : PENDING);
+    if (held) await this.askToConfirm(trx, { id: booking.user_id, email: booking.email }, now);
   }
 
   private context(now: Date): MailContext {

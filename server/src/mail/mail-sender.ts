@@ -3,7 +3,15 @@ import fp from 'fastify-plugin';
 import nodemailer, { type Transporter } from 'nodemailer';
 import { describeSmtp } from '../config.ts';
 import { soleTransaction } from '../db/database.ts';
-import { claimDueMessages, markFailed, markRetry, markSent, purgeOldMessages } from '../db/queries/outbox.ts';
+import {
+  claimDueMessages,
+  markFailed,
+  markRetry,
+  markSent,
+  purgeOldMessages,
+  settleHeld,
+  type ClaimedMessage,
+} from '../db/queries/outbox.ts';
 import { purgeOldResets } from '../db/queries/password-resets.ts';
 import { MailOutbox } from './mail-outbox.ts';
 
@@ -29,7 +37,8 @@ const KEEP_MESSAGES_MS = 30 * 86_400_000;
 const REMINDER_LOCK = 0x6b6d6169;
 
 /**
- * The sender of this server process: takes the outbox's due messages (each by one process only),
+ * The sender of this server process: takes the outbox's due messages (each by one process only,
+ * at most MAIL_PER_RECIPIENT_PER_HOUR to one address in an hour, however many processes send),
  * sends them, marks them sent, and retries failures with a doubling wait, up to a bound after
  * which the message is given up with an error in the log. Rounds run one at a time; a round
  * starts every MAIL_POLL_MS and whenever a request of this process has queued a message.
@@ -63,8 +72,6 @@ export default fp(
   },
   { name: 'mail', dependencies: ['database'] },
 );
-
-type Claimed = Awaited<ReturnType<typeof claimDueMessages>>[number];
 
 class Sender {
   private timer: NodeJS.Timeout | undefined;
@@ -118,9 +125,15 @@ class Sender {
     }
     while (!this.stopped) {
       const now = new Date();
-      const batch = await claimDueMessages(db, now, new Date(now.getTime() + CLAIM_MS), BATCH);
-      for (const message of batch) await this.send(message);
-      if (batch.length < BATCH) return;
+      const { claimed, more } = await claimDueMessages(
+        db,
+        now,
+        new Date(now.getTime() + CLAIM_MS),
+        BATCH,
+        this.app.config.mailPerRecipientPerHour,
+      );
+      for (const message of claimed) await this.send(message);
+      if (!more) return;
     }
   }
 
@@ -129,11 +142,12 @@ class Sender {
     const now = new Date();
     const queued = await soleTransaction(db, REMINDER_LOCK, (trx) => this.outbox.queueReminders(trx, now));
     if (queued) log.info({ reminders: queued }, 'queued reminders of tomorrow’s bookings');
+    await settleHeld(db, now);
     await purgeOldMessages(db, new Date(now.getTime() - KEEP_MESSAGES_MS));
     await purgeOldResets(db, new Date(now.getTime() - 86_400_000));
   }
 
-  private async send(message: Claimed): Promise<void> {
+  private async send(message: ClaimedMessage): Promise<void> {
     const { db, log, config } = this.app;
     try {
       await this.transport.sendMail({

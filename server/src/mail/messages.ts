@@ -6,7 +6,7 @@ import { calendarInvitation } from './calendar.ts';
 // would otherwise start a line of its own, which could pass for one of ours (or, in the subject,
 // for a header to some readers).
 
-export type MailKind = 'confirmation' | 'reminder' | 'cancellation' | 'password-reset';
+export type MailKind = 'confirmation' | 'reminder' | 'cancellation' | 'password-reset' | 'email-confirmation';
 
 /** Who cancelled: the customer in the app, or the business on the customer's behalf. */
 export type CancelledBy = 'customer' | 'operator';
@@ -79,8 +79,38 @@ export function passwordResetMessage(user: { first_name: string; email: string }
   };
 }
 
+export const CONFIRM_SUBJECT = 'Confirm your e-mail address';
+
+/**
+ * Goes to an address no one has confirmed, perhaps a stranger's: it carries nothing the account
+ * typed (not even its name), so that signing up with someone else's address sends them no text
+ * of the signer's.
+ */
+export function emailConfirmationMessage(email: string, link: string, days: number): OutgoingMessage {
+  const wait =
+    'Until then we send nothing else to this address but a password reset link asked for: the messages about your bookings wait, and come once it is confirmed.';
+  const ignore = 'If you did not make a Korvane account, ignore this message: no booking mail of that account comes to you.';
+  const lines = [
+    'Hello,',
+    '',
+    'This e-mail address was given for a new Korvane account. To confirm that it is yours, open this link:',
+    '',
+    link,
+    '',
+    `The link works for ${days} days. ${wait}`,
+    '',
+    ignore,
+  ];
+  const html = page(
+    '<p>Hello,</p><p>This e-mail address was given for a new Korvane account.</p>' +
+      `<p><a href="${escapeHtml(link)}">Confirm that it is yours</a></p>` +
+      `<p>The link works for ${days} days. ${wait}</p><p>${ignore}</p>`,
+  );
+  return { kind: 'email-confirmation', bookingId: null, recipient: email, subject: CONFIRM_SUBJECT, text: lines.join('\n'), html };
+}
+
 function bookingMessage(
-  kind: Exclude<MailKind, 'password-reset'>,
+  kind: Exclude<MailKind, 'password-reset' | 'email-confirmation'>,
   booking: BookingForMail,
   context: MailContext,
   words: { subject: string; intro: string; outro: string; calendar?: 'REQUEST' | 'CANCEL' },

@@ -15,6 +15,7 @@ import { THROTTLED_MESSAGE, noteSuccess, startAttempt } from '../auth/sign-in-th
 import { releaseSignUp, reserveSignUp } from '../auth/sign-up-throttle.ts';
 import { isUniqueViolation, writeTransaction } from '../db/database.ts';
 import type { User } from '../db/schema/tables.ts';
+import { endOpenResets } from '../db/queries/password-resets.ts';
 import { deleteExpiredTokens, deleteOtherTokens, deleteToken, insertToken, keepNewestTokens } from '../db/queries/tokens.ts';
 import { findUserById, findUserByKey, insertUser, setPasswordHash } from '../db/queries/users.ts';
 import { controlProblem } from '../text-rules.ts';
@@ -92,12 +93,20 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (!reservation.ids) return { error: reservation.refusal };
 
     let user: User;
+    const passwordHash = await hashPassword(password);
     try {
-      user = await insertUser(
-        db,
-        { first_name: firstName, email, username, username_key: key, password_hash: await hashPassword(password) },
-        new Date(),
-      );
+      // The account and the link that confirms its address exist together: no mail but that
+      // goes to the address until it is followed.
+      user = await writeTransaction(db, async (trx) => {
+        const now = new Date();
+        const created = await insertUser(
+          trx,
+          { first_name: firstName, email, username, username_key: key, password_hash: passwordHash },
+          now,
+        );
+        await app.mail.askToConfirm(trx, created, now);
+        return created;
+      });
     } catch (error) {
       // Two sign-ups with one number at the same moment: the second one loses here, and made no account.
       if (isUniqueViolation(error)) {
@@ -106,6 +115,7 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
       }
       throw error;
     }
+    app.mail.wake();
     return startSession(user);
   });
 
@@ -136,10 +146,12 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (!(await verifyPassword(user.password_hash, oldPassword))) return refuse('The current password is incorrect.');
       await noteSuccess(db, attempt);
       const passwordHash = await hashPassword(newPassword);
-      // Whoever else held a session (perhaps the reason for the change) is signed out; this one stays.
+      // Whoever else held a session (perhaps the reason for the change) is signed out; this one
+      // stays. A reset link still open ends too: one asked for before the change must not undo it.
       await writeTransaction(db, async (trx) => {
         await setPasswordHash(trx, user.id, passwordHash);
         await deleteOtherTokens(trx, user.id, request.tokenHash);
+        await endOpenResets(trx, user.id, now);
       });
       return { success: true };
     },

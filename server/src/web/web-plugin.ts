@@ -9,8 +9,11 @@ import fp from 'fastify-plugin';
 // The built app and the pictures, from the same origin as the API, so that one address runs
 // everything.
 
-/** Paths the app's pages never take: the API, the pictures, the operators' console. */
-const NOT_PAGES = /^\/(?:api|media|console)(?:\/|$)/;
+/**
+ * Paths the app's pages never take: the API, the pictures, the operators' console, the server's
+ * own pages that mailed links open.
+ */
+const NOT_PAGES = /^\/(?:api|media|console|reset-password|confirm-email)(?:\/|$)/;
 
 /** A last path segment with an extension names a file (main-7QKXF3ZB.js, favicon.ico), not a page. */
 const FILE_NAME = /\.[^/]*$/;

@@ -92,6 +92,7 @@ describe.runIf(onPostgres)('the migrated schema', () => {
         'booking_reminders',
         'bookings',
         'console_sessions',
+        'email_confirmations',
         'kysely_migration',
         'kysely_migration_lock',
         'operators',

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { addDays } from '../../src/booking-span.ts';
 import { writeTransaction } from '../../src/db/database.ts';
 import { consoleCall, signInOperator } from '../support/console.ts';
-import { invitation, startMailbox, type Mailbox } from '../support/mailbox.ts';
+import { invitation, startMailbox, takeConfirmationLink, type Mailbox } from '../support/mailbox.ts';
 import { addAddress, call, day, signUp, startApp, tempDir, testConfig, type TestUser } from '../support/test-app.ts';
 
 // Booking mail as the customer receives it, from a real SMTP server.
@@ -25,15 +25,24 @@ function book(app: FastifyInstance, user: TestUser, aid: number, start: string, 
   return call(app, { method: 'POST', url: '/api/book/', headers: user.auth, payload: { start, end, aid, sid } });
 }
 
+/** A customer whose address is confirmed, so that their booking mail goes out. */
+async function confirmedUser(app: FastifyInstance, mailbox: Mailbox, fields: Record<string, string> = {}): Promise<TestUser> {
+  const email = fields.email ?? 'test@example.com';
+  const user = await signUp(app, { ...fields, email });
+  expect((await app.inject({ method: 'GET', url: await takeConfirmationLink(mailbox, email) })).statusCode).toBe(200);
+  return user;
+}
+
+/** The booking messages in the outbox, without the address confirmations. */
 function outbox(app: FastifyInstance) {
-  return app.db.selectFrom('outbox').selectAll().orderBy('id').execute();
+  return app.db.selectFrom('outbox').selectAll().where('kind', '<>', 'email-confirmation').orderBy('id').execute();
 }
 
 describe('booking mail', () => {
   it('confirms a booking with an invitation over its days, and cancels it under the same UID', async () => {
     const mailbox = await startMailbox();
     const app = await mailApp(mailbox);
-    const user = await signUp(app, { first_name: 'Ana <b>', email: 'ana@example.com' });
+    const user = await confirmedUser(app, mailbox, { first_name: 'Ana <b>', email: 'ana@example.com' });
     const aid = await addAddress(app, user, '12 <Rose> & Crown Lane');
     const booked = await book(app, user, aid, day(10), day(12));
     expect(booked.body.success).toBe(true);
@@ -82,7 +91,7 @@ describe('booking mail', () => {
   it('tells the customer when the business cancels on their behalf, under the invitation UID', async () => {
     const mailbox = await startMailbox();
     const app = await mailApp(mailbox);
-    const user = await signUp(app, { first_name: 'Bo', email: 'bo@example.com' });
+    const user = await confirmedUser(app, mailbox, { first_name: 'Bo', email: 'bo@example.com' });
     const aid = await addAddress(app, user, '3 Quay Street');
     const id: number = (await book(app, user, aid, day(20), day(21))).body.data.id;
     const [confirmation] = await mailbox.waitFor(1);
@@ -101,7 +110,7 @@ describe('booking mail', () => {
   it('sends the notice of a cancellation by the business through bookingCancelled in its transaction', async () => {
     const mailbox = await startMailbox();
     const app = await mailApp(mailbox);
-    const user = await signUp(app, { email: 'cy@example.com' });
+    const user = await confirmedUser(app, mailbox, { email: 'cy@example.com' });
     const aid = await addAddress(app, user);
     const id: number = (await book(app, user, aid, day(4), day(4))).body.data.id;
     await writeTransaction(app.db, async (trx) => {
@@ -143,9 +152,9 @@ describe('booking mail', () => {
 describe('the outbox', () => {
   it('keeps a message while the mail server refuses it or is away, and sends it once when it answers', async () => {
     const mailbox = await startMailbox();
-    mailbox.refuse(2);
     const app = await mailApp(mailbox);
-    const user = await signUp(app, { email: 'bo@example.com' });
+    const user = await confirmedUser(app, mailbox, { email: 'bo@example.com' });
+    mailbox.refuse(2);
     const aid = await addAddress(app, user);
     expect((await book(app, user, aid, day(5), day(5))).body.success).toBe(true);
     await mailbox.waitFor(1);
@@ -172,9 +181,9 @@ describe('the outbox', () => {
 
   it('gives a message up after MAIL_MAX_ATTEMPTS, and the others still go', async () => {
     const mailbox = await startMailbox();
-    mailbox.refuse(3);
     const app = await mailApp(mailbox, { MAIL_MAX_ATTEMPTS: '3' });
-    const user = await signUp(app);
+    const user = await confirmedUser(app, mailbox);
+    mailbox.refuse(3);
     const aid = await addAddress(app, user);
     await book(app, user, aid, day(5), day(5));
     await expect.poll(async () => (await outbox(app))[0]?.state, { timeout: 10_000 }).toBe('failed');
@@ -186,9 +195,9 @@ describe('the outbox', () => {
 
   it('does not remind of a booking cancelled before its reminder went out', async () => {
     const mailbox = await startMailbox();
-    mailbox.refuse('forever');
     const app = await mailApp(mailbox, { MAIL_RETRY_MS: '3600000' });
-    const user = await signUp(app);
+    const user = await confirmedUser(app, mailbox);
+    mailbox.refuse('forever');
     const aid = await addAddress(app, user);
     const id = (await book(app, user, aid, day(1), day(2))).body.data.id;
     expect(await app.db.transaction().execute((trx) => app.mail.queueReminders(trx))).toBe(1);

@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest';
-import { startMailbox } from '../support/mailbox.ts';
+import { startMailbox, takeConfirmationLink } from '../support/mailbox.ts';
 import { post, startServer, type ServerProcess } from '../support/server-process.ts';
 import { createTestDatabases, databaseEnv } from '../support/test-database.ts';
 import { day, tempDir } from '../support/test-app.ts';
@@ -9,7 +9,14 @@ import { day, tempDir } from '../support/test-app.ts';
 
 it('sends each message once and each reminder once with two server processes', async () => {
   const mailbox = await startMailbox();
-  const env = { ...databaseEnv(tempDir()), SMTP_URL: mailbox.url, MAIL_POLL_MS: '20', MAIL_RETRY_MS: '20' };
+  // The cap per address is not what this is about: each customer gets more than its default.
+  const env = {
+    ...databaseEnv(tempDir()),
+    SMTP_URL: mailbox.url,
+    MAIL_POLL_MS: '20',
+    MAIL_RETRY_MS: '20',
+    MAIL_PER_RECIPIENT_PER_HOUR: '100',
+  };
   await createTestDatabases();
   // The first prepares the database; the two then run side by side.
   const first = await startServer(env);
@@ -24,6 +31,7 @@ it('sends each message once and each reminder once with two server processes', a
         password: 'correct horse',
       });
       const token = signUp.body.token as string;
+      expect((await fetch(server.base + (await takeConfirmationLink(mailbox, `user${i}@example.com`)))).status).toBe(200);
       const address = await post(server.base, '/api/address/', { address: 'x', city: 'x', state: 'x', country: 'x', pincode: 'x' }, token);
       return { server, token, aid: (address.body.data as { id: number }[])[0]!.id };
     }),

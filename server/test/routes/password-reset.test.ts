@@ -14,11 +14,15 @@ function ask(app: FastifyInstance, username: unknown, remoteAddress = '127.0.0.1
   return app.inject({ method: 'POST', url: '/api/forgotPassword/', payload: { username }, remoteAddress });
 }
 
-/** The path of the link in the newest message. */
+/** The reset mails received, without the sign-up's address confirmations. */
+const resetMails = (mailbox: Mailbox) => mailbox.messages.filter((m) => m.subject === 'Reset your Korvane password');
+
+/** The path of the link in the `count`th reset mail, once it has arrived. */
 async function mailedLink(mailbox: Mailbox, count: number): Promise<string> {
-  const messages = await mailbox.waitFor(count);
-  const link = /https:\/\/korvane\.test(\/reset-password\/[A-Za-z0-9_-]{43})/.exec(messages[count - 1]!.text ?? '');
-  if (!link) throw new Error(`no link in: ${messages[count - 1]!.text}`);
+  await expect.poll(() => resetMails(mailbox).length, { timeout: 15_000 }).toBeGreaterThanOrEqual(count);
+  const mail = resetMails(mailbox)[count - 1]!;
+  const link = /https:\/\/korvane\.test(\/reset-password\/[A-Za-z0-9_-]{43})/.exec(mail.text ?? '');
+  if (!link) throw new Error(`no link in: ${mail.text}`);
   return link[1]!;
 }
 
@@ -44,8 +48,8 @@ describe('password reset', () => {
     const asked = await ask(app, ` ${user.username} `);
     expect(asked.json()).toEqual({ success: true, message: expect.stringContaining('If an account with this phone number exists') });
     const path = await mailedLink(mailbox, 1);
-    expect(mailbox.messages[0]!.to).toMatchObject({ value: [{ address: 'lia@example.com' }] });
-    expect(mailbox.messages[0]!.html).toContain(`href="https://korvane.test${path}"`);
+    expect(resetMails(mailbox)[0]!.to).toMatchObject({ value: [{ address: 'lia@example.com' }] });
+    expect(resetMails(mailbox)[0]!.html).toContain(`href="https://korvane.test${path}"`);
     // Only a hash of the token is kept.
     const token = path.split('/').at(-1)!;
     const [stored] = await app.db.selectFrom('password_resets').select('token_hash').execute();
@@ -104,9 +108,9 @@ describe('password reset', () => {
     const known = shape(await ask(app, user.username));
     expect(shape(await ask(app, '+44 20 7946 0999'))).toEqual(known);
     expect(shape(await ask(app, 'not a number'))).toEqual(known);
-    await mailbox.waitFor(1);
+    await mailedLink(mailbox, 1);
     await new Promise((resolve) => setTimeout(resolve, 300));
-    expect(mailbox.messages).toHaveLength(1);
+    expect(resetMails(mailbox)).toHaveLength(1);
     expect(await app.db.selectFrom('password_resets').select('user_id').execute()).toHaveLength(1);
   });
 
@@ -132,6 +136,26 @@ describe('password reset', () => {
     expect((await signIn(app, user, user.password)).body.token).toBeTruthy();
   });
 
+  it('ends the links still open when the password is changed in the app', async () => {
+    const mailbox = await startMailbox();
+    const app = await resetApp(mailbox);
+    const user = await signUp(app);
+    await ask(app, user.username);
+    const path = await mailedLink(mailbox, 1);
+    const changed = await call(app, {
+      method: 'POST',
+      url: '/api/changePassword/',
+      headers: user.auth,
+      payload: { old_password: user.password, new_password: 'changed in the app', new_password_confirm: 'changed in the app' },
+    });
+    expect(changed.body).toEqual({ success: true });
+
+    expect((await app.inject({ method: 'GET', url: path })).statusCode).toBe(410);
+    expect((await setPassword(app, path, 'set through the old link')).statusCode).toBe(410);
+    expect((await signIn(app, user, 'set through the old link')).body.token).toBeUndefined();
+    expect((await signIn(app, user, 'changed in the app')).body.token).toBeTruthy();
+  });
+
   it('throttles requests per number and per client address', async () => {
     const mailbox = await startMailbox();
     const app = await resetApp(mailbox);
@@ -146,7 +170,7 @@ describe('password reset', () => {
     expect((await ask(app, '+15553009999', '10.1.1.1')).json().success).toBe(false);
     expect((await ask(app, '+15553009999', '10.1.1.2')).json().success).toBe(true);
     // The three allowed for the account's number were mailed.
-    await mailbox.waitFor(3);
+    await mailedLink(mailbox, 3);
   });
 
   it.each([null, '', '   '])('asks for the number when given %j', async (username) => {

@@ -100,3 +100,24 @@ export function invitation(mail: ParsedMail): { raw: string; props: Map<string, 
   }
   return { raw, props };
 }
+
+/**
+ * The path of the confirmation link mailed to `address`, once it has arrived. Its mail is taken
+ * out of `messages`, so that a test about the mail that follows counts only that.
+ */
+export async function takeConfirmationLink(mailbox: Mailbox, address: string): Promise<string> {
+  const deadline = Date.now() + 15_000;
+  const isIt = (mail: ParsedMail) =>
+    mail.subject === 'Confirm your e-mail address' &&
+    (Array.isArray(mail.to) ? mail.to : [mail.to]).some((to) =>
+      to?.value.some((one) => one.address?.toLowerCase() === address.toLowerCase()),
+    );
+  while (!mailbox.messages.some(isIt)) {
+    if (Date.now() > deadline) throw new Error(`no confirmation mail to ${address}`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  const [mail] = mailbox.messages.splice(mailbox.messages.findIndex(isIt), 1);
+  const link = /https?:\/\/[^/\s]+(\/confirm-email\/[A-Za-z0-9_-]{43})/.exec(mail!.text ?? '');
+  if (!link) throw new Error(`no link in: ${mail!.text}`);
+  return link[1]!;
+}

@@ -70,6 +70,8 @@ describe('the built app', () => {
     ['a browser refusing HTML', 'GET', '/home', 'text/html;q=0, */*'],
     ['no Accept header', 'GET', '/nothing', undefined],
     ['a form sent', 'POST', '/home', PAGE_ACCEPT],
+    ['a path under the confirmation links', 'GET', '/confirm-email/a/b', PAGE_ACCEPT],
+    ['a path under the reset links', 'GET', '/reset-password', PAGE_ACCEPT],
   ])('answers 404 JSON, not the page, for %s: %s %s', async (_case, method, url, accept) => {
     const dir = tempDir();
     const app = await startApp(testConfig(dir, { STATIC_DIR: builtApp(dir) }));

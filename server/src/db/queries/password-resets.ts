@@ -33,13 +33,18 @@ export async function useReset(db: Db, tokenHash: string, now: Date): Promise<nu
     .returning('user_id')
     .executeTakeFirst();
   if (!row) return undefined;
+  await endOpenResets(db, row.user_id, now);
+  return row.user_id;
+}
+
+/** Every open link of the user stops working: whatever sets a password makes them pointless. */
+export async function endOpenResets(db: Db, userId: number, now: Date): Promise<void> {
   await db
     .updateTable('password_resets')
     .set({ used_at: now.toISOString() })
-    .where('user_id', '=', row.user_id)
+    .where('user_id', '=', userId)
     .where('used_at', 'is', null)
     .execute();
-  return row.user_id;
 }
 
 export async function deleteAllTokens(db: Db, userId: number): Promise<void> {

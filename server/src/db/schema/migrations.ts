@@ -4,10 +4,12 @@ import * as expiryIndexes from './migrations/both/003-expiry-indexes.ts';
 import * as postgresInitial from './migrations/postgres/001-initial.ts';
 import * as postgresConsole from './migrations/postgres/004-console.ts';
 import * as postgresMail from './migrations/postgres/005-mail.ts';
+import * as postgresEmailConfirmation from './migrations/postgres/006-email-confirmation.ts';
 import * as postgresPictureKeys from './migrations/postgres/007-picture-keys.ts';
 import * as sqliteInitial from './migrations/sqlite/001-initial.ts';
 import * as sqliteConsole from './migrations/sqlite/004-console.ts';
 import * as sqliteMail from './migrations/sqlite/005-mail.ts';
+import * as sqliteEmailConfirmation from './migrations/sqlite/006-email-confirmation.ts';
 import * as sqlitePictureKeys from './migrations/sqlite/007-picture-keys.ts';
 
 // Listed by hand rather than read from the folder, so that they run the same under tsx, in
@@ -22,6 +24,7 @@ export const migrations = {
     '003-expiry-indexes': expiryIndexes,
     '004-console': sqliteConsole,
     '005-mail': sqliteMail,
+    '006-email-confirmation': sqliteEmailConfirmation,
     '007-picture-keys': sqlitePictureKeys,
   },
   postgres: {
@@ -30,6 +33,7 @@ export const migrations = {
     '003-expiry-indexes': expiryIndexes,
     '004-console': postgresConsole,
     '005-mail': postgresMail,
+    '006-email-confirmation': postgresEmailConfirmation,
     '007-picture-keys': postgresPictureKeys,
   },
 } satisfies Record<string, Record<string, Migration>>;

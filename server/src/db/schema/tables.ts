@@ -14,6 +14,11 @@ export interface UsersTable {
   /** argon2id, in the encoded form that names its own parameters. */
   password_hash: string;
   created_at: string;
+  /**
+   * The address its owner confirmed by following a mailed link; null when none was. Mail other
+   * than a password reset is held while it is not `email`, so a change of address needs confirming anew.
+   */
+  confirmed_email: string | null;
 }
 
 export interface TokensTable {
@@ -83,13 +88,19 @@ export interface OutboxTable {
   kind: string;
   booking_id: number | null;
   recipient: string;
+  /** The recipient in lower case: one address however it was typed, for the hourly cap. */
+  recipient_key: string;
   subject: string;
+  /** A message holding a link that works once keeps a note in place of its texts once sent or given up. */
   text_body: string;
   html_body: string;
   /** The calendar invitation sent along (iCalendar text), if any, and its METHOD. */
   calendar: string | null;
   calendar_method: string | null;
-  /** "pending", "sent", "failed" (given up) or "dropped" (no longer true: a reminder of a cancelled booking). */
+  /**
+   * "pending"; "held" (its account has not confirmed the address yet); "sent"; "failed" (given
+   * up); or "dropped" (no longer true: a reminder of a cancelled booking, news of a booking over).
+   */
   state: string;
   attempts: Generated<number>;
   /** When a pending message may next be taken: its first send, its next retry, or the end of a sender's claim. */
@@ -97,11 +108,25 @@ export interface OutboxTable {
   created_at: string;
   sent_at: string | null;
   last_error: string | null;
+  /** When a sender last took it: a message counts against its recipient's hourly cap from then. */
+  claimed_at: string | null;
 }
 
 export interface PasswordResetsTable {
   id: Generated<number>;
   user_id: number;
+  /** SHA-256 of the link's token, hex; the token itself is never stored. */
+  token_hash: string;
+  created_at: string;
+  expires_at: string;
+  used_at: string | null;
+}
+
+/** The one open link of an account that confirms its address, valid for some days. */
+export interface EmailConfirmationsTable {
+  user_id: number;
+  /** The address the link was mailed to, which following it confirms. */
+  email: string;
   /** SHA-256 of the link's token, hex; the token itself is never stored. */
   token_hash: string;
   created_at: string;
@@ -170,6 +195,7 @@ export interface Database {
   pages: PagesTable;
   outbox: OutboxTable;
   password_resets: PasswordResetsTable;
+  email_confirmations: EmailConfirmationsTable;
   booking_reminders: BookingRemindersTable;
   operators: OperatorsTable;
   console_sessions: ConsoleSessionsTable;
