@@ -9,7 +9,7 @@ import {
   MAX_FAILURES_PER_OPERATOR_AND_ADDRESS,
 } from '../../src/console/operator-throttle.ts';
 import { OPERATOR_PASSWORD, addOperator } from '../support/console.ts';
-import { startMailbox } from '../support/mailbox.ts';
+import { startMailbox, type Mailbox } from '../support/mailbox.ts';
 import { post, startServer } from '../support/server-process.ts';
 import { signUp, startApp, tempDir, testConfig } from '../support/test-app.ts';
 import { createTestDatabases, databaseEnv } from '../support/test-database.ts';
@@ -83,6 +83,8 @@ const tally = (outcomes: Outcome[]) => {
 };
 
 const burst = <T>(n: number, one: (i: number) => Promise<T>) => Promise.all(Array.from({ length: n }, (_, i) => one(i)));
+
+const RESET_SUBJECT = 'Reset your Korvane password';
 
 describe('password checks under a burst', () => {
   it.each(passwordChecks)('%s: checks no more passwords than the limit, and refuses the right one after it', async (_name, prepare) => {
@@ -163,6 +165,16 @@ describe('operator lock-out', () => {
   });
 });
 
+/** The reset mails the mailbox has, once at least `count` have arrived (sign-ups mail a confirmation too). */
+async function resetMails(mailbox: Mailbox, count: number) {
+  const resets = () => mailbox.messages.filter((mail) => mail.subject === RESET_SUBJECT);
+  const deadline = Date.now() + 15_000;
+  while (resets().length < count && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 20));
+  // Given time for more to arrive, none may.
+  await new Promise((resolve) => setTimeout(resolve, 500));
+  return resets();
+}
+
 describe('password reset requests under a burst', () => {
   it.each([
     ['for one number from many addresses', MAX_RESETS_PER_NUMBER, (i: number) => [0, `10.2.${i >> 8}.${i & 255}`] as const],
@@ -170,7 +182,9 @@ describe('password reset requests under a burst', () => {
   ])('%s make no more links than the limit', async (_name, limit, request) => {
     const mailbox = await startMailbox();
     const app = await startApp(testConfig(tempDir(), { SMTP_URL: mailbox.url, MAIL_POLL_MS: '50' }));
-    const users = await burst(MAX_RESETS_PER_ADDRESS + 1, (i) => signUp(app, { username: `+1555800${String(i).padStart(4, '0')}` }));
+    const users = await burst(MAX_RESETS_PER_ADDRESS + 1, (i) =>
+      signUp(app, { username: `+1555800${String(i).padStart(4, '0')}`, email: `reset${i}@example.com` }),
+    );
     const answers = await burst(300, async (i) => {
       const [user, remoteAddress] = request(i);
       const answer = await app.inject({
@@ -182,10 +196,7 @@ describe('password reset requests under a burst', () => {
       return answer.json().success as boolean;
     });
     expect(answers.filter(Boolean)).toHaveLength(limit);
-    await mailbox.waitFor(limit);
-    // Given time for more to arrive, none does.
-    await new Promise((resolve) => setTimeout(resolve, 500));
-    expect(mailbox.messages).toHaveLength(limit);
+    expect(await resetMails(mailbox, limit)).toHaveLength(limit);
     expect(await app.db.selectFrom('password_resets').select('id').execute()).toHaveLength(limit);
   });
 
@@ -199,9 +210,7 @@ describe('password reset requests under a burst', () => {
     expect((await post(a.base, '/api/user/', user)).body.token).toBeTruthy();
     const answers = await burst(100, (i) => post(i % 2 ? a.base : b.base, '/api/forgotPassword/', { username: user.username }));
     expect(answers.filter((r) => r.body.success)).toHaveLength(MAX_RESETS_PER_NUMBER);
-    await mailbox.waitFor(MAX_RESETS_PER_NUMBER);
-    await new Promise((resolve) => setTimeout(resolve, 500));
-    expect(mailbox.messages).toHaveLength(MAX_RESETS_PER_NUMBER);
+    expect(await resetMails(mailbox, MAX_RESETS_PER_NUMBER)).toHaveLength(MAX_RESETS_PER_NUMBER);
   }, 60_000);
 });
 

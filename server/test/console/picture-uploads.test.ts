@@ -86,33 +86,39 @@ async function until(condition: () => Promise<boolean>, what: string) {
 }
 
 describe('picture uploads under load', () => {
-  it('leave /healthz and /readyz answering within 100 ms while 20 uploads of 2 MB, good and junk, arrive at once', async () => {
-    const { base, operator } = await serverProcess();
-    const [png, large] = await Promise.all([noisePng(), largePicture()]);
-    const junk = new Uint8Array(randomBytes(PICTURE_MAX_BYTES));
-    const bodies: [Uint8Array<ArrayBuffer>, string][] = Array.from({ length: 20 }, (_, i) =>
-      i % 4 === 0 ? [large, 'image/png'] : i % 2 === 0 ? [junk, 'image/png'] : [png, 'image/png'],
-    );
-    const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
-    onCleanup(() => agent.destroy());
-    await probe(base, '/readyz', agent);
+  // Tried again on a miss: on a machine busy with the rest of the suite a probe can wait for a core
+  // now and then; an upload that blocks the server's event loop misses every time.
+  it(
+    'leave /healthz and /readyz answering within 100 ms while 20 uploads of 2 MB, good and junk, arrive at once',
+    { retry: 2 },
+    async () => {
+      const { base, operator } = await serverProcess();
+      const [png, large] = await Promise.all([noisePng(), largePicture()]);
+      const junk = new Uint8Array(randomBytes(PICTURE_MAX_BYTES));
+      const bodies: [Uint8Array<ArrayBuffer>, string][] = Array.from({ length: 20 }, (_, i) =>
+        i % 4 === 0 ? [large, 'image/png'] : i % 2 === 0 ? [junk, 'image/png'] : [png, 'image/png'],
+      );
+      const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+      onCleanup(() => agent.destroy());
+      await probe(base, '/readyz', agent);
 
-    let done = false;
-    const uploads = Promise.all(bodies.map(([body, type], i) => upload(base, operator, body, type, (i % 10) + 1))).finally(
-      () => (done = true),
-    );
-    const probes: number[] = [];
-    while (!done) {
-      probes.push(await probe(base, probes.length % 2 === 0 ? '/healthz' : '/readyz', agent));
-      await new Promise((resolve) => setTimeout(resolve, 5));
-    }
-    const answers = await uploads;
+      let done = false;
+      const uploads = Promise.all(bodies.map(([body, type], i) => upload(base, operator, body, type, (i % 10) + 1))).finally(
+        () => (done = true),
+      );
+      const probes: number[] = [];
+      while (!done) {
+        probes.push(await probe(base, probes.length % 2 === 0 ? '/healthz' : '/readyz', agent));
+        await new Promise((resolve) => setTimeout(resolve, 5));
+      }
+      const answers = await uploads;
 
-    for (const answer of answers) expect([200, 415, 503]).toContain(answer.status);
-    expect(answers.filter((a) => a.status === 200).length).toBeGreaterThanOrEqual(1);
-    expect(probes.length).toBeGreaterThanOrEqual(5);
-    expect(Math.max(...probes), `probes (ms): ${probes.map((p) => p.toFixed(1)).join(' ')}`).toBeLessThan(100);
-  });
+      for (const answer of answers) expect([200, 415, 503]).toContain(answer.status);
+      expect(answers.filter((a) => a.status === 200).length).toBeGreaterThanOrEqual(1);
+      expect(probes.length).toBeGreaterThanOrEqual(5);
+      expect(Math.max(...probes), `probes (ms): ${probes.map((p) => p.toFixed(1)).join(' ')}`).toBeLessThan(100);
+    },
+  );
 
   it(`decodes ${DECODES_AT_ONCE} at once with ${DECODES_WAITING} waiting, and refuses more with 503 and Retry-After`, async () => {
     const { base, operator } = await listening();

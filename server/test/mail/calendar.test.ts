@@ -2,7 +2,7 @@ import ICAL from 'ical.js';
 import { describe, expect, it } from 'vitest';
 import type { BookingForMail } from '../../src/db/queries/outbox.ts';
 import { confirmationMessage, type MailContext } from '../../src/mail/messages.ts';
-import { startMailbox } from '../support/mailbox.ts';
+import { startMailbox, takeConfirmationLink } from '../support/mailbox.ts';
 import { addAddress, call, day, signUp, startApp, tempDir, testConfig } from '../support/test-app.ts';
 
 // The invitation read back by a real parser (ical.js) and by a strict reader that takes every
@@ -73,6 +73,8 @@ const booking: BookingForMail = {
   pincode: 'LS1 1AA',
   customer_name: 'Ana',
   email: 'ana@example.com',
+  confirmed_email: 'ana@example.com',
+  user_id: 1,
 };
 
 const context: MailContext = {
@@ -161,6 +163,7 @@ describe('calendar invitation', () => {
       }),
     );
     const user = await signUp(app, { email: 'ana@example.com' });
+    await app.inject({ method: 'GET', url: await takeConfirmationLink(mailbox, 'ana@example.com') });
     const aid = await addAddress(app, user);
     // As rows from before texts were checked may hold them.
     const forged = 'Flat 2\rEND:VEVENT\rBEGIN:VEVENT\rUID:forged\rSUMMARY:Free gift';

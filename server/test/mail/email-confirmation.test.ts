@@ -50,7 +50,8 @@ async function settled(mailbox: Mailbox, count: number) {
 describe('confirming the address', () => {
   it('sends a stranger one message for 50 bookings made and cancelled at once, and nothing else', async () => {
     const mailbox = await startMailbox();
-    const app = await mailApp(mailbox);
+    // The limits of bookings per customer would stop the cycles first: this is about the mail.
+    const app = await mailApp(mailbox, { BOOKING_CHANGES_PER_HOUR: '1000', MAX_OPEN_BOOKINGS: '1000' });
     const user = await signUp(app, { first_name: 'Visit evil.example now', email: 'stranger@example.com' });
     const aid = await addAddress(app, user);
     const cycles = await Promise.all(

@@ -59,7 +59,8 @@ it('sends at most the cap to one address, however it is written, and the rest on
 it('holds the cap with two server processes sending at once', async () => {
   const mailbox = await startMailbox();
   const dbEnv = databaseEnv(tempDir());
-  const env = { ...dbEnv, SMTP_URL: mailbox.url, MAIL_POLL_MS: '20', MAIL_PER_RECIPIENT_PER_HOUR: '5' };
+  // One customer's twenty bookings, past the open-bookings limit, which this is not about.
+  const env = { ...dbEnv, SMTP_URL: mailbox.url, MAIL_POLL_MS: '20', MAIL_PER_RECIPIENT_PER_HOUR: '5', MAX_OPEN_BOOKINGS: '100' };
   await createTestDatabases();
   const first = await startServer(env);
   const servers: ServerProcess[] = [first, await startServer(env)];
