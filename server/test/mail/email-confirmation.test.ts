@@ -98,20 +98,18 @@ describe('confirming the address', () => {
     expect(page.body).toContain('your e-mail address is confirmed');
     expect(page.body).not.toContain('<script');
 
-    await settled(mailbox, 5);
-    expect(
-      subjects(mailbox)
-        .slice(2)
-        .map((s) => s?.split(':')[0]),
-    ).toEqual([`Booking #${first} confirmed`, `Booking #${first} cancelled`, `Booking #${second} confirmed`]);
+    // The booking made and cancelled meanwhile is news no more: neither of its messages goes.
+    await settled(mailbox, 3);
+    expect(subjects(mailbox)[2]).toContain(`Booking #${second} confirmed`);
+    expect((await states(app)).filter((row) => row.booking_id === first).map((row) => row.state)).toEqual(['dropped', 'dropped']);
     // From now on booking mail goes at once.
     const third: number = (await book(app, user, aid, day(30))).body.data.id;
-    await mailbox.waitFor(6);
-    expect(mailbox.messages[5]!.subject).toContain(`#${third} confirmed`);
+    await mailbox.waitFor(4);
+    expect(mailbox.messages[3]!.subject).toContain(`#${third} confirmed`);
 
     const again = await app.inject({ method: 'GET', url: path });
     expect({ status: again.statusCode, already: again.body.includes('confirmed already') }).toEqual({ status: 200, already: true });
-    await settled(mailbox, 6);
+    await settled(mailbox, 4);
   });
 
   it('drops on confirming what would be late and wrong, and sends the rest', async () => {
@@ -139,7 +137,7 @@ describe('confirming the address', () => {
     await settled(mailbox, 1);
 
     expect((await app.inject({ method: 'GET', url: linkIn(mailbox, 0) })).statusCode).toBe(200);
-    await settled(mailbox, 6);
+    await settled(mailbox, 4);
     const after = (await states(app)).filter((row) => row.kind !== 'email-confirmation');
     const sent = (kind: string, id: number) => ({ kind, booking_id: id, state: 'sent' });
     const dropped = (kind: string, id: number) => ({ kind, booking_id: id, state: 'dropped' });
@@ -147,11 +145,11 @@ describe('confirming the address', () => {
       dropped('confirmation', over),
       sent('confirmation', started),
       sent('confirmation', coming),
-      sent('confirmation', cancelled),
+      dropped('confirmation', cancelled),
       dropped('reminder', started),
       sent('reminder', coming),
       dropped('reminder', cancelled),
-      sent('cancellation', cancelled),
+      dropped('cancellation', cancelled),
     ]);
   });
 

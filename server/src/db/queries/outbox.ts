@@ -203,11 +203,39 @@ function noLongerDue(now: Date) {
     );
 }
 
+/**
+ * What no longer needs saying once an address is confirmed, besides what is no longer due: the
+ * news of a booking that was made and cancelled while its messages were held. Its confirmation
+ * would announce a booking that no longer stands, and its cancellation one never announced.
+ */
+function notWorthReleasing(now: Date) {
+  return (eb: ExpressionBuilder<Database, 'outbox'>) =>
+    eb.or([
+      noLongerDue(now)(eb),
+      eb.and([
+        eb('outbox.kind', 'in', ['confirmation', 'cancellation']),
+        eb.exists(
+          eb.selectFrom('bookings as b').select('b.id').whereRef('b.id', '=', 'outbox.booking_id').where('b.status', '=', CANCELLED),
+        ),
+        eb.not(
+          eb.exists(
+            eb
+              .selectFrom('outbox as told')
+              .select('told.id')
+              .whereRef('told.booking_id', '=', 'outbox.booking_id')
+              .where('told.kind', '=', 'confirmation')
+              .where('told.state', 'in', [PENDING, SENT]),
+          ),
+        ),
+      ]),
+    ]);
+}
+
 /** The held messages of the user's bookings go out, but those no longer true. Answers how many go. */
 export async function releaseHeld(db: Db, userId: number, now: Date): Promise<number> {
   const ofUser = (eb: ExpressionBuilder<Database, 'outbox'>) =>
     eb('outbox.booking_id', 'in', eb.selectFrom('bookings').select('bookings.id').where('bookings.user_id', '=', userId));
-  await db.updateTable('outbox').set({ state: DROPPED }).where('state', '=', HELD).where(ofUser).where(noLongerDue(now)).execute();
+  await db.updateTable('outbox').set({ state: DROPPED }).where('state', '=', HELD).where(ofUser).where(notWorthReleasing(now)).execute();
   const released = await db
     .updateTable('outbox')
     .set({ state: PENDING, due_at: now.toISOString() })
@@ -223,7 +251,7 @@ export async function releaseHeld(db: Db, userId: number, now: Date): Promise<nu
  * its release could not see yet).
  */
 export async function settleHeld(db: Db, now: Date): Promise<void> {
-  await db.updateTable('outbox').set({ state: DROPPED }).where('state', '=', HELD).where(noLongerDue(now)).execute();
+  await db.updateTable('outbox').set({ state: DROPPED }).where('state', '=', HELD).where(notWorthReleasing(now)).execute();
   await db
     .updateTable('outbox')
     .set({ state: PENDING, due_at: now.toISOString() })
