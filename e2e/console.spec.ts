@@ -88,7 +88,7 @@ test('an operator adds a provider with a picture, and the customer’s app shows
   const card = list.locator('ion-card').filter({ hasText: name });
   await card.scrollIntoViewIfNeeded();
   const picture = card.locator('img.picture');
-  await expect(picture).toHaveAttribute('src', /\/media\/pictures\/\d+\.webp$/);
+  await expect(picture).toHaveAttribute('src', /\/media\/pictures\/[A-Za-z0-9_-]{22}\.webp$/);
   await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(40);
   await phone.close();
 });
