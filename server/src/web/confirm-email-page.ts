@@ -3,7 +3,7 @@ import { hashToken } from '../auth/session-tokens.ts';
 import { writeTransaction } from '../db/database.ts';
 import { findConfirmation, useConfirmation } from '../db/queries/email-confirmations.ts';
 import { CONFIRM_PATH } from '../mail/mail-outbox.ts';
-import { renderPlainPage, statusMessage } from './plain-page.ts';
+import { LINK_TOKEN_PARAMS, renderPlainPage, statusMessage } from './plain-page.ts';
 
 // The page a confirmation link opens. Opening it is the confirmation, as a click in a mail
 // program is a plain GET; a HEAD (a link checker's, a preview's) only looks and changes nothing.
@@ -23,15 +23,9 @@ type Outcome = keyof typeof ANSWERS;
 export default async function confirmEmailPage(app: FastifyInstance) {
   const { db } = app;
 
-  const tokenParams = {
-    type: 'object',
-    properties: { token: { type: 'string', pattern: '^[A-Za-z0-9_-]{43}$' } },
-    required: ['token'],
-  } as const;
-
   app.get<{ Params: { token: string } }>(
     `${CONFIRM_PATH}:token`,
-    { schema: { params: tokenParams }, attachValidation: true },
+    { schema: { params: LINK_TOKEN_PARAMS }, attachValidation: true },
     async (request, reply) => {
       if (request.method === 'HEAD') return renderPlainPage(reply, 200, HEADING, '');
       const outcome: Outcome = request.validationError ? 'unknown' : await confirm(hashToken(request.params.token));

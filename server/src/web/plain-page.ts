@@ -31,6 +31,13 @@ input:focus-visible, button:focus-visible { outline: 3px solid #f4f5f8; outline-
 .error { background: #f4f5f8; color: #8b1a1a; border-radius: 8px; padding: 0.5rem 0.75rem; }
 `;
 
+/** The route parameter of a mailed link: its token, 256 random bits in base64url. */
+export const LINK_TOKEN_PARAMS = {
+  type: 'object',
+  properties: { token: { type: 'string', pattern: '^[A-Za-z0-9_-]{43}$' } },
+  required: ['token'],
+} as const;
+
 /** Keeps the mailed links out of the log: their address holds the token. */
 export function redactLinkUrl(url: string): string {
   for (const prefix of [RESET_PATH, CONFIRM_PATH]) if (url.startsWith(prefix)) return `${prefix}[redacted]`;

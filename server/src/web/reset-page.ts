@@ -6,7 +6,7 @@ import { deleteAllTokens, findUsableReset, useReset } from '../db/queries/passwo
 import { setPasswordHash } from '../db/queries/users.ts';
 import { escapeHtml } from '../mail/messages.ts';
 import { RESET_PATH } from '../routes/password-reset.ts';
-import { plainPageStyle, renderPlainPage, statusMessage as message } from './plain-page.ts';
+import { LINK_TOKEN_PARAMS, plainPageStyle, renderPlainPage, statusMessage as message } from './plain-page.ts';
 
 // The page a reset link opens: plain HTML rendered here, a form posted back to the same address,
 // no script at all. The token in the address is the only proof needed, so it is checked on every
@@ -25,15 +25,9 @@ export default async function resetPage(app: FastifyInstance) {
 
   plainPageStyle(app);
 
-  const tokenParams = {
-    type: 'object',
-    properties: { token: { type: 'string', pattern: '^[A-Za-z0-9_-]{43}$' } },
-    required: ['token'],
-  } as const;
-
   app.get<{ Params: { token: string } }>(
     `${RESET_PATH}:token`,
-    { schema: { params: tokenParams }, attachValidation: true },
+    { schema: { params: LINK_TOKEN_PARAMS }, attachValidation: true },
     async (request, reply) => {
       if (request.validationError || !(await findUsableReset(db, hashToken(request.params.token), new Date()))) {
         return render(reply, 410, message(EXPIRED));
@@ -44,7 +38,7 @@ export default async function resetPage(app: FastifyInstance) {
 
   app.post<{ Params: { token: string }; Body: Record<string, unknown> }>(
     `${RESET_PATH}:token`,
-    { schema: { params: tokenParams }, attachValidation: true },
+    { schema: { params: LINK_TOKEN_PARAMS }, attachValidation: true },
     async (request, reply) => {
       const tokenHash = request.validationError ? null : hashToken(request.params.token);
       if (!tokenHash || !(await findUsableReset(db, tokenHash, new Date()))) return render(reply, 410, message(EXPIRED));
