@@ -30,16 +30,16 @@ const bookingRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { bookingHorizonDays, maxOpenBookings, bookingChangesPerHour } = app.config;
 
   /**
-   * Why the customer may not change their bookings now (a booking: `opening`), or null. Every
-   * change takes the customer's key first: a burst of them, to any providers, in any process, is
-   * counted one at a time, each seeing the ones before it. With mail on, each change sends a
-   * message, so the hourly limit also bounds what one account can make the server send.
+   * Why the customer may not make another booking now, or null. Each booking takes the
+   * customer's key first: a burst of them, to any providers, in any process, is counted one at a
+   * time, each seeing the ones before it. With mail on, each booking and cancellation sends a
+   * message, so the hourly limit of both together also bounds what one account makes the server send.
    */
-  async function changeRefused(trx: Db, userId: number, now: Date, opening: boolean): Promise<string | null> {
+  async function bookingRefused(trx: Db, userId: number, now: Date): Promise<string | null> {
     await lockKeys(trx, [`bookings-of:${userId}`]);
     const { open, changes } = await customerActivity(trx, userId, earliestToday(now), new Date(now.getTime() - HOUR_MS).toISOString());
     if (changes >= bookingChangesPerHour) return TOO_MANY_CHANGES;
-    if (opening && open >= maxOpenBookings) {
+    if (open >= maxOpenBookings) {
       const bookings = maxOpenBookings === 1 ? 'booking' : 'bookings';
       return `You can have at most ${maxOpenBookings} open ${bookings}. Cancel one or wait until one has ended.`;
     }
@@ -79,7 +79,7 @@ const bookingRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const address = addressId === null ? undefined : await findAddress(trx, userId, addressId);
       if (!address) return refuse('Please choose one of your saved addresses.');
       const now = new Date();
-      const refused = await changeRefused(trx, userId, now, true);
+      const refused = await bookingRefused(trx, userId, now);
       if (refused) return refuse(refused);
       const [conflict] = await findConflicts(trx, provider.id, span.start, span.end);
       if (conflict) {
@@ -107,7 +107,7 @@ const bookingRoutes: FastifyPluginAsyncTypebox = async (app) => {
   }));
 
   // Cancelling keeps the booking, marked "Cancelled", so the user sees what happened; its days
-  // are free again at once. Cancelling twice is not an error, and changes nothing to be limited.
+  // are free again at once. Cancelling twice is not an error.
   app.delete('/book/', { onRequest: app.authenticate, schema: { querystring: IdQuery, response: bookingList } }, async (request) => {
     const { userId } = request;
     const id = parseId(request.query.id);
@@ -118,9 +118,10 @@ const bookingRoutes: FastifyPluginAsyncTypebox = async (app) => {
             const status = await ownBookingStatus(trx, userId, id);
             if (status === undefined) return refuse('This booking was not found.');
             if (status === CANCELLED) return 'unchanged';
+            // Never refused, however many changes came before: else the provider would come all the
+            // same. It counts towards the limit of the bookings that follow, hence their key.
+            await lockKeys(trx, [`bookings-of:${userId}`]);
             const now = new Date();
-            const refused = await changeRefused(trx, userId, now, false);
-            if (refused) return refuse(refused);
             await cancelBooking(trx, userId, id, now);
             await app.mail.bookingCancelled(trx, id, 'customer', now);
             return 'cancelled';

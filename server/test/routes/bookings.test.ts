@@ -274,7 +274,7 @@ describe('limits on one customer’s bookings', () => {
     });
   });
 
-  it('holds bookings plus cancellations to BOOKING_CHANGES_PER_HOUR under a mixed burst; older changes do not count', async () => {
+  it('holds bookings to BOOKING_CHANGES_PER_HOUR of bookings plus cancellations under a burst; a cancellation is never refused', async () => {
     const app = await startAppWith({ BOOKING_CHANGES_PER_HOUR: '6' });
     const user = await signUp(app);
     const aid = await addAddress(app, user);
@@ -284,22 +284,22 @@ describe('limits on one customer’s bookings', () => {
       old.push(await storeBooking(app, user, aid, { sid, start: day(40), end: day(41), at: hoursAgo(3), cancelledAt: hoursAgo(1.1) }));
     }
     const standing = await storeBooking(app, user, aid, { sid: 1, start: day(50), end: day(51), at: hoursAgo(5) });
-    const made = await burst(app, user, aid, [1, 2, 3]);
+    const made = await burst(app, user, aid, [1, 2]);
     expect(made.every((r) => r.body.success)).toBe(true);
+    expect((await cancel(app, user, made[0]!.body.data.id)).body.success).toBe(true);
 
-    // Three changes so far: of three cancellations and seven bookings at once, three go through.
-    const results = await Promise.all([
-      ...made.map((r) => cancel(app, user, r.body.data.id)),
-      ...[4, 5, 6, 7, 8, 9, 10].map((sid) => book(app, user, { start: day(3), end: day(4), aid, sid })),
-    ]);
+    // Three changes so far: of seven bookings at once, three go through.
+    const results = await Promise.all([4, 5, 6, 7, 8, 9, 10].map((sid) => book(app, user, { start: day(3), end: day(4), aid, sid })));
     const refused = 'You have made many changes in the last hour. Please try again later.';
     expect(results.filter((r) => r.body.success)).toHaveLength(3);
-    expect(results.filter((r) => !r.body.success).map((r) => r.body.error)).toEqual(Array(7).fill(refused));
+    expect(results.filter((r) => !r.body.success).map((r) => r.body.error)).toEqual(Array(4).fill(refused));
 
-    // A cancellation is refused too, and the booking stands; cancelling one cancelled already is no change.
-    expect((await cancel(app, user, standing)).body).toEqual({ success: false, error: refused });
-    const { body } = await cancel(app, user, old[0]!);
+    // Past the limit a customer can still cancel (else the provider would come all the same), and
+    // that counts too; cancelling one cancelled already is no change.
+    const { body } = await cancel(app, user, standing);
     expect(body.success).toBe(true);
-    expect(body.data.find((b: { id: number }) => b.id === standing).status).toBe('Booked');
+    expect(body.data.find((b: { id: number }) => b.id === standing).status).toBe('Cancelled');
+    expect((await cancel(app, user, old[0]!)).body.success).toBe(true);
+    expect((await book(app, user, { start: day(3), end: day(4), aid, sid: 2 })).body).toEqual({ success: false, error: refused });
   });
 });
