@@ -1,5 +1,6 @@
+import { BreakpointObserver } from '@angular/cdk/layout';
 import { ChangeDetectionStrategy, Component, computed, inject, input, signal } from '@angular/core';
-import { rxResource } from '@angular/core/rxjs-interop';
+import { rxResource, toSignal } from '@angular/core/rxjs-interop';
 import { MatButton } from '@angular/material/button';
 import { MatDatepicker, MatDatepickerInput, MatDatepickerToggle, type MatDatepickerInputEvent } from '@angular/material/datepicker';
 import { MatDialog } from '@angular/material/dialog';
@@ -21,7 +22,7 @@ import {
   MatTable,
 } from '@angular/material/table';
 import { ActivatedRoute, Router } from '@angular/router';
-import { filter, switchMap } from 'rxjs';
+import { filter, map, switchMap } from 'rxjs';
 
 import { ConsoleApi } from '../../backend/console-api';
 import { errorMessage, hasStatus } from '../../backend/error-message';
@@ -34,6 +35,11 @@ import { ProblemMessage } from '../../ui/problem-message';
 const STATUSES: readonly BookingStatus[] = ['Booked', 'Cancelled'];
 /** The filter choice "all": a select shows no choice at all for null. */
 const ALL = 'all';
+/**
+ * From this width the table's eight columns fit beside the navigation; below it (tablets,
+ * phones, a narrow window) each booking is a card, with nothing beyond the right edge.
+ */
+export const AGENDA_TABLE = '(min-width: 1280px)';
 
 /** The agenda of one day: every booking whose days include it, by provider. */
 @Component({
@@ -66,6 +72,7 @@ const ALL = 'all';
   templateUrl: './bookings-screen.html',
   styleUrl: './bookings-screen.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
+  host: { '[class.compact]': '!wide()' },
 })
 export class BookingsScreen {
   private readonly api = inject(ConsoleApi);
@@ -82,6 +89,12 @@ export class BookingsScreen {
   protected readonly statuses = STATUSES;
   protected readonly ALL = ALL;
   protected readonly columns = ['id', 'provider', 'customer', 'phone', 'address', 'days', 'status', 'actions'];
+  protected readonly wide = toSignal(
+    inject(BreakpointObserver)
+      .observe(AGENDA_TABLE)
+      .pipe(map((state) => state.matches)),
+    { initialValue: false },
+  );
 
   protected readonly shownDay = computed(() => {
     const day = this.day();
