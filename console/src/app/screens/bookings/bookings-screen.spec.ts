@@ -174,6 +174,28 @@ describe('BookingsScreen', () => {
     expect(kit.router.url).toBe('/agenda?day=2025-12-31');
   });
 
+  it('refuses a day typed in another form on its field, and keeps the day shown', async () => {
+    const root = await open('/agenda?day=2025-03-04');
+    await answer('bookings?day=2025-03-04', [booking(12)]);
+
+    const day = field(root, 'Day');
+    day.value = '3/5/2025';
+    day.dispatchEvent(new Event('input'));
+    day.dispatchEvent(new Event('change'));
+    await kit.settle();
+
+    kit.http.expectNone(() => true);
+    expect(text(root.querySelector('mat-error'))).toBe('Enter the day as YYYY-MM-DD, such as 2027-01-31.');
+    expect(day.getAttribute('aria-invalid')).toBe('true');
+    expect(kit.router.url).toBe('/agenda?day=2025-03-04');
+    expect(text(root.querySelector('h1'))).toBe('Bookings on Tuesday 4 March 2025');
+
+    button(root, 'Next day').click();
+    await answer('bookings?day=2025-03-05', []);
+    expect(day.value).toBe('2025-03-05');
+    expect(root.querySelector('mat-error')).toBeNull();
+  });
+
   it('filters by provider and status, and says when nothing matches', async () => {
     const root = await open('/agenda?day=2025-03-04&provider=4&status=Cancelled');
     await answer('bookings?day=2025-03-04&provider=4&status=Cancelled', []);

@@ -1,10 +1,11 @@
 import { BreakpointObserver } from '@angular/cdk/layout';
-import { ChangeDetectionStrategy, Component, computed, inject, input, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, effect, inject, input, signal } from '@angular/core';
 import { rxResource, toSignal } from '@angular/core/rxjs-interop';
+import { FormControl, ReactiveFormsModule } from '@angular/forms';
 import { MatButton } from '@angular/material/button';
 import { MatDatepicker, MatDatepickerInput, MatDatepickerToggle, type MatDatepickerInputEvent } from '@angular/material/datepicker';
 import { MatDialog } from '@angular/material/dialog';
-import { MatFormField, MatHint, MatLabel, MatSuffix } from '@angular/material/form-field';
+import { MatError, MatFormField, MatHint, MatLabel, MatSuffix } from '@angular/material/form-field';
 import { MatInput } from '@angular/material/input';
 import { MatProgressBar } from '@angular/material/progress-bar';
 import { MatOption, MatSelect } from '@angular/material/select';
@@ -52,6 +53,7 @@ export const AGENDA_TABLE = '(min-width: 1280px)';
     MatDatepicker,
     MatDatepickerInput,
     MatDatepickerToggle,
+    MatError,
     MatFormField,
     MatHeaderCell,
     MatHeaderCellDef,
@@ -68,6 +70,7 @@ export const AGENDA_TABLE = '(min-width: 1280px)';
     MatSuffix,
     MatTable,
     ProblemMessage,
+    ReactiveFormsModule,
   ],
   templateUrl: './bookings-screen.html',
   styleUrl: './bookings-screen.scss',
@@ -126,8 +129,16 @@ export class BookingsScreen {
   protected readonly addressLine = addressLine;
   protected readonly bookedDays = bookedDays;
 
+  /** The day field: a text it cannot read as a day is an error there, while the day shown stays. */
+  protected readonly dayField = new FormControl<Date | null>(null);
+
+  constructor() {
+    effect(() => this.dayField.setValue(this.shownDate()));
+  }
+
   protected pickDay(event: MatDatepickerInputEvent<Date>): void {
     if (event.value && !Number.isNaN(event.value.getTime())) this.show({ day: dayOf(event.value) });
+    else this.dayField.markAsTouched();
   }
 
   protected moveDay(count: number): void {
