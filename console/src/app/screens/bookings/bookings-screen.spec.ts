@@ -185,7 +185,7 @@ describe('BookingsScreen', () => {
     await kit.settle();
 
     kit.http.expectNone(() => true);
-    expect(text(root.querySelector('mat-error'))).toBe('Enter the day as YYYY-MM-DD, such as 2027-01-31.');
+    expect(text(root.querySelector('mat-error'))).toBe('Enter the day as YYYY-MM-DD.');
     expect(day.getAttribute('aria-invalid')).toBe('true');
     expect(kit.router.url).toBe('/agenda?day=2025-03-04');
     expect(text(root.querySelector('h1'))).toBe('Bookings on Tuesday 4 March 2025');

@@ -102,7 +102,7 @@ describe('ReportScreen', () => {
       await kit.settle();
 
       kit.http.expectNone(() => true);
-      expect(fieldError(root, 'From')).toBe('Enter the day as YYYY-MM-DD, such as 2027-01-31.');
+      expect(fieldError(root, 'From')).toBe('Enter the day as YYYY-MM-DD.');
       expect(fieldError(root, 'To')).toBeNull();
       expect(field(root, 'From').getAttribute('aria-invalid')).toBe('true');
       expect(document.activeElement).toBe(field(root, 'From'));

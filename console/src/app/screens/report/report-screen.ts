@@ -86,12 +86,6 @@ export class ReportScreen {
     });
   }
 
-  protected dayError(name: 'from' | 'to'): string {
-    const control = this.form.controls[name];
-    if (control.hasError('matDatepickerParse')) return 'Enter the day as YYYY-MM-DD, such as 2027-01-31.';
-    return name === 'from' ? 'Enter the first day.' : 'Enter the last day.';
-  }
-
   protected show(): void {
     const { from, to } = this.form.getRawValue();
     if (this.form.invalid || !from || !to) {
