@@ -163,7 +163,7 @@ test('the report takes days typed as YYYY-MM-DD, refuses another form on its fie
   await page.getByRole('button', { name: 'Show' }).click();
   await expect(from).toBeFocused();
   await expect(from).toHaveAttribute('aria-invalid', 'true');
-  await expect(page.locator('mat-form-field').filter({ has: from })).toContainText('Enter the day as YYYY-MM-DD, such as 2027-01-31.');
+  await expect(page.locator('mat-form-field').filter({ has: from })).toContainText('Enter the day as YYYY-MM-DD.');
   await expect(page).toHaveURL(new RegExp(`from=${year}-06-01&to=${year}-06-30`));
   await expect(caption).toHaveText(`Bookings starting from ${year}-06-01 to ${year}-06-30`);
   expect(await axeFindings(page)).toEqual([]);
