@@ -59,14 +59,15 @@ async function withinWidth(page: Page, locator: ReturnType<Page['locator']>, tap
   if (tap) expect.soft(box.height, `${await locator.textContent()} is a finger's height`).toBeGreaterThanOrEqual(tap);
 }
 
-async function touchScreen(browser: Browser, width: number, height: number) {
-  const context = await browser.newContext({ viewport: { width, height }, isMobile: true, hasTouch: true });
+async function touchScreen(browser: Browser, width: number, height: number, colorScheme: 'light' | 'dark') {
+  const context = await browser.newContext({ viewport: { width, height }, isMobile: true, hasTouch: true, colorScheme });
   return { context, page: await context.newPage() };
 }
 
-for (const [width, height, offset] of [
-  [768, 1024, 7],
-  [360, 780, 8],
+// The phone in the dark scheme, so that axe checks both.
+for (const [width, height, offset, colorScheme] of [
+  [768, 1024, 7, 'light'],
+  [360, 780, 8, 'dark'],
 ] as const) {
   test(`at ${width} px every booking's status and Cancel button are on screen, with no sideways scrolling, by touch and keyboard`, async ({
     browser,
@@ -74,7 +75,7 @@ for (const [width, height, offset] of [
   }, info: TestInfo) => {
     const year = bookingYear(info, offset);
     const [first, second] = await twoBookings(request, year);
-    const { context, page } = await touchScreen(browser, width, height);
+    const { context, page } = await touchScreen(browser, width, height, colorScheme);
     await signInToConsole(page, `/console/bookings?day=${year}-06-11`);
 
     const cards = page.getByRole('list', { name: 'Bookings of the day' }).getByRole('listitem');
