@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, test, type APIRequestContext, type Browser, type Page, type TestInfo } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Browser, type Locator, type Page, type TestInfo } from '@playwright/test';
 
 import { auth, bookingYear, saveAddress } from './booking-steps';
 import { signInToConsole } from './support/operator';
@@ -50,13 +50,14 @@ function sidewaysScrollers(page: Page): Promise<string[]> {
 }
 
 /** Asserts that the element lies within the screen's width and is at least `tap` px high. */
-async function withinWidth(page: Page, locator: ReturnType<Page['locator']>, tap = 0) {
-  const box = (await locator.boundingBox())!;
+async function withinWidth(page: Page, locator: Locator, tap = 0) {
+  const name = ((await locator.textContent()) ?? '').trim();
+  const box = await locator.boundingBox();
+  expect(box, name).not.toBeNull();
   const width = page.viewportSize()!.width;
-  expect(box, await locator.textContent()).toBeTruthy();
-  expect.soft(box.x, `${await locator.textContent()} starts on screen`).toBeGreaterThanOrEqual(0);
-  expect.soft(box.x + box.width, `${await locator.textContent()} ends on screen`).toBeLessThanOrEqual(width);
-  if (tap) expect.soft(box.height, `${await locator.textContent()} is a finger's height`).toBeGreaterThanOrEqual(tap);
+  expect.soft(box!.x, `${name} starts on screen`).toBeGreaterThanOrEqual(0);
+  expect.soft(box!.x + box!.width, `${name} ends on screen`).toBeLessThanOrEqual(width);
+  if (tap) expect.soft(box!.height, `${name} is a finger's height`).toBeGreaterThanOrEqual(tap);
 }
 
 async function touchScreen(browser: Browser, width: number, height: number, colorScheme: 'light' | 'dark') {
