@@ -59,16 +59,22 @@ export async function buildReport(db: Db, from: string, to: string): Promise<Rep
   };
 }
 
+// The report has no currency of its own: prices are dollars, as the app shows them.
+const CURRENCY = 'USD';
+
+// Column names as the screen shows them, for whoever opens the file in a spreadsheet.
 const CSV_HEADER = [
-  'provider id',
-  'provider',
-  'booked count',
-  'booked days',
-  'booked total',
-  'cancelled count',
-  'cancelled days',
-  'cancelled total',
+  'Provider',
+  'Bookings',
+  'Days',
+  `Total (${CURRENCY})`,
+  'Cancelled bookings',
+  'Cancelled days',
+  `Cancelled total (${CURRENCY})`,
 ];
+
+/** Tells a spreadsheet program the file is UTF-8: without it, Excel reads "Lucía" as "LucÃ­a". */
+const BYTE_ORDER_MARK = '\uFEFF';
 
 /**
  * One CSV field: a text a spreadsheet would run as a formula gets a leading "'", and a field
@@ -85,8 +91,9 @@ const figureFields = (f: ReportFigures) => [f.count, f.days, f.total];
 export function reportCsv(report: ReportAnswer): string {
   const rows: (string | number)[][] = [
     CSV_HEADER,
-    ...report.providers.map((p) => [p.id, p.first_name, ...figureFields(p.booked), ...figureFields(p.cancelled)]),
-    ['', 'Total', ...figureFields(report.totals.booked), ...figureFields(report.totals.cancelled)],
+    // Named as on the screen: two providers may share a first name.
+    ...report.providers.map((p) => [`${p.first_name} (#${p.id})`, ...figureFields(p.booked), ...figureFields(p.cancelled)]),
+    ['Total', ...figureFields(report.totals.booked), ...figureFields(report.totals.cancelled)],
   ];
-  return rows.map((row) => row.map(csvField).join(',') + '\r\n').join('');
+  return BYTE_ORDER_MARK + rows.map((row) => row.map(csvField).join(',') + '\r\n').join('');
 }

@@ -97,6 +97,39 @@ describe('the agenda', () => {
     ).toEqual([]);
   });
 
+  it('lists each provider’s bookings by their first day, whatever order they were made in', async () => {
+    const { app, dana, aid, long, short, operator } = await agendaFixture();
+    const userId = (await app.db.selectFrom('users').select('id').where('username', '=', dana.username).executeTakeFirstOrThrow()).id;
+    // Made last but starting first; cancelled ones stay on the agenda, so one provider can hold several on a day.
+    const insert = async (providerId: number, start: number, end: number, status = 'Cancelled') =>
+      (
+        await app.db
+          .insertInto('bookings')
+          .values({
+            user_id: userId,
+            provider_id: providerId,
+            address_id: aid,
+            start_date: day(start),
+            end_date: day(end),
+            status,
+            created_at: new Date().toISOString(),
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id;
+    const third = await insert(2, 4, 4);
+    const first = await insert(2, 1, 4);
+    const second = await insert(2, 2, 6);
+    const sameDay = await insert(1, 4, 5);
+    const ids = async () =>
+      (await consoleCall(app, operator, { method: 'GET', url: `/console/api/bookings?day=${day(4)}` })).body.bookings.map(
+        (b: { id: number }) => b.id,
+      );
+    const expected = [short, sameDay, first, second, long, third];
+    expect(await ids()).toEqual(expected);
+    expect(await ids()).toEqual(expected);
+  });
+
   it('answers 401 to every call without a session', async () => {
     const app = await startApp();
     for (const [method, url] of [

@@ -13,6 +13,8 @@ describe('the report', () => {
       url: '/console/api/providers/1',
       payload: { first_name: '=HYPERLINK("x"),1', selling_price: '18.50' },
     });
+    // A name a spreadsheet garbles unless told the file is UTF-8.
+    await consoleCall(app, operator, { method: 'PATCH', url: '/console/api/providers/2', payload: { first_name: 'Zoë Ñúñez' } });
     const user = await signUp(app);
     const aid = await addAddress(app, user);
     const book = async (sid: number, from: number, to: number) =>
@@ -43,7 +45,7 @@ describe('the report', () => {
           booked: { count: 2, days: 4, total: '74.00' },
           cancelled: { count: 1, days: 2, total: '37.00' },
         },
-        { id: 2, first_name: 'Mateo', booked: { count: 1, days: 1, total: '45.00' }, cancelled: { count: 0, days: 0, total: '0.00' } },
+        { id: 2, first_name: 'Zoë Ñúñez', booked: { count: 1, days: 1, total: '45.00' }, cancelled: { count: 0, days: 0, total: '0.00' } },
       ],
       totals: { booked: { count: 3, days: 5, total: '119.00' }, cancelled: { count: 1, days: 2, total: '37.00' } },
     });
@@ -56,14 +58,18 @@ describe('the report', () => {
     expect(csv.statusCode).toBe(200);
     expect(csv.headers['content-type']).toBe('text/csv; charset=utf-8');
     expect(csv.headers['content-disposition']).toBe(`attachment; filename="korvane-report-${day(1)}-${day(10)}.csv"`);
-    expect(csv.body).toBe(
-      [
-        'provider id,provider,booked count,booked days,booked total,cancelled count,cancelled days,cancelled total',
-        `1,"'=HYPERLINK(""x""),1",2,4,74.00,1,2,37.00`,
-        '2,Mateo,1,1,45.00,0,0,0.00',
-        ',Total,3,5,119.00,1,2,37.00',
-        '',
-      ].join('\r\n'),
+    // Read as a spreadsheet program reads it: bytes, a byte-order mark saying UTF-8, then the rows.
+    const bytes = csv.rawPayload;
+    expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+    expect(new TextDecoder('utf-8', { ignoreBOM: true }).decode(bytes)).toBe(
+      '\uFEFF' +
+        [
+          'Provider,Bookings,Days,Total (USD),Cancelled bookings,Cancelled days,Cancelled total (USD)',
+          `"'=HYPERLINK(""x""),1 (#1)",2,4,74.00,1,2,37.00`,
+          'Zoë Ñúñez (#2),1,1,45.00,0,0,0.00',
+          'Total,3,5,119.00,1,2,37.00',
+          '',
+        ].join('\r\n'),
     );
   });
 

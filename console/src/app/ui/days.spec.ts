@@ -39,6 +39,10 @@ describe('days', () => {
     const parsed = adapter.parse('2025-03-04', {})!;
     expect([parsed.getFullYear(), parsed.getMonth(), parsed.getDate(), parsed.getHours()]).toEqual([2025, 2, 4, 0]);
     expect(adapter.isValid(adapter.parse('2025-02-30', {})!)).toBe(false);
+    // The browser's own reading of these would pick a day, by a locale's order or by guesswork.
+    for (const typed of ['1/1/2027', '01/02/2027', '2027/01/02', 'Jan 2 2027', '2027-1-2']) {
+      expect(adapter.isValid(adapter.parse(typed, {})!), typed).toBe(false);
+    }
     expect(adapter.parse('  ', {})).toBeNull();
     expect(dateOf('2025-03-04')?.getTime()).toBe(parsed.getTime());
   });

@@ -45,7 +45,7 @@ function toBooking(r: BookingRow): ConsoleBooking {
   };
 }
 
-/** The bookings whose days include `day`, by provider then id. */
+/** The bookings whose days include `day`, by provider, then first day, then id: the same order on every load. */
 export async function agenda(db: Db, day: string, filter: { providerId?: number; status?: string }): Promise<ConsoleBooking[]> {
   // A booking that includes the day started at most the longest stored span before it: the
   // index range is those days, not every booking that ever started before the day.
@@ -55,7 +55,7 @@ export async function agenda(db: Db, day: string, filter: { providerId?: number;
     .where('b.end_date', '>=', day);
   if (filter.providerId !== undefined) query = query.where('b.provider_id', '=', filter.providerId);
   if (filter.status !== undefined) query = query.where('b.status', '=', filter.status);
-  return (await query.orderBy('b.provider_id').orderBy('b.id').execute()).map(toBooking);
+  return (await query.orderBy('b.provider_id').orderBy('b.start_date').orderBy('b.id').execute()).map(toBooking);
 }
 
 export async function findConsoleBooking(db: Db, id: number): Promise<ConsoleBooking | undefined> {

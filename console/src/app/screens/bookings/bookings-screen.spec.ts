@@ -1,5 +1,16 @@
 import type { Booking, Provider } from '../../backend/records';
-import { OPERATOR_SESSION, button, field, refuse, rows, startConsole, text, type ConsoleTestKit } from '../../../testing/console-testing';
+import {
+  OPERATOR_SESSION,
+  button,
+  field,
+  refuse,
+  rows,
+  startConsole,
+  terms,
+  text,
+  type ConsoleTestKit,
+} from '../../../testing/console-testing';
+import { screenWidth, type ScreenWidth } from '../../../testing/screen-width';
 import { today } from '../../ui/days';
 import { BookingsScreen } from './bookings-screen';
 
@@ -41,6 +52,11 @@ function booking(id: number, changes: Partial<Booking> = {}): Booking {
 
 describe('BookingsScreen', () => {
   let kit: ConsoleTestKit;
+  let screen: ScreenWidth;
+
+  // A laptop's screen unless a test says otherwise.
+  beforeEach(() => (screen = screenWidth(1280)));
+  afterEach(() => screen.restore());
 
   /** Opens the agenda at `url` and answers the providers' list of the filter. */
   async function open(url: string): Promise<HTMLElement> {
@@ -82,6 +98,60 @@ describe('BookingsScreen', () => {
     expect(button(root, 'Today').disabled).toBe(true);
   });
 
+  /** Each card's title and its terms, as a screen reader reads them. */
+  function cards(root: HTMLElement): { title: string; terms: string[][]; cancel: string | null }[] {
+    return [...root.querySelectorAll('ul[aria-label="Bookings of the day"] > li')].map((card) => ({
+      title: text(card.querySelector('h2')),
+      terms: terms(card.querySelector('dl')),
+      cancel: card.querySelector('button')?.getAttribute('aria-label') ?? null,
+    }));
+  }
+
+  it.each([768, 360])('at %d px shows a card per booking, every field and the Cancel button within it, no table', async (width) => {
+    screen.resize(width);
+    const root = await open('/agenda?day=2025-03-04');
+    await answer('bookings?day=2025-03-04', [booking(12), booking(15, { status: 'Cancelled' })]);
+
+    expect(root.querySelector('table')).toBeNull();
+    const fields = (status: string) => [
+      ['Provider', 'Maria'],
+      ['Customer', 'Asha'],
+      ['Phone', '+91 98765 43210'],
+      ['Address', '12 Oak Street, Pune, Maharashtra 411001, India'],
+      ['Days', '2025-03-03 to 2025-03-05 (3 days)'],
+      ['Status', status],
+    ];
+    expect(cards(root)).toEqual([
+      { title: 'Booking #12', terms: fields('Booked'), cancel: 'Cancel booking #12' },
+      { title: 'Booking #15', terms: fields('Cancelled'), cancel: null },
+    ]);
+    expect(root.querySelector('li a[href="tel:+91 98765 43210"]')).not.toBeNull();
+
+    button(root, 'Cancel booking #12').click();
+    await kit.settle();
+    button(kit.overlay().querySelector('mat-dialog-container')!, 'Cancel booking').click();
+    await kit.settle();
+    kit.expect('POST', 'bookings/12/cancel').flush({ booking: booking(12, { status: 'Cancelled' }) });
+    await kit.settle();
+    expect(cards(root)[0]).toEqual({ title: 'Booking #12', terms: fields('Cancelled'), cancel: null });
+  });
+
+  it('turns the table into cards and back as the window narrows and widens', async () => {
+    const root = await open('/agenda?day=2025-03-04');
+    await answer('bookings?day=2025-03-04', [booking(12)]);
+    expect(rows(root)).toHaveLength(1);
+
+    screen.resize(1279);
+    await kit.settle();
+    expect(root.querySelector('table')).toBeNull();
+    expect(cards(root).map((card) => card.title)).toEqual(['Booking #12']);
+
+    screen.resize(1440);
+    await kit.settle();
+    expect(cards(root)).toEqual([]);
+    expect(rows(root)[0]?.[0]).toBe('#12');
+  });
+
   it('moves a day back and forth, and to the day picked, through the address', async () => {
     const root = await open('/agenda?day=2025-03-01');
     expect(text(root.querySelector('h1'))).toBe('Bookings on Saturday 1 March 2025');
@@ -102,6 +172,28 @@ describe('BookingsScreen', () => {
     day.dispatchEvent(new Event('change'));
     await answer('bookings?day=2025-12-31', [booking(20)]);
     expect(kit.router.url).toBe('/agenda?day=2025-12-31');
+  });
+
+  it('refuses a day typed in another form on its field, and keeps the day shown', async () => {
+    const root = await open('/agenda?day=2025-03-04');
+    await answer('bookings?day=2025-03-04', [booking(12)]);
+
+    const day = field(root, 'Day');
+    day.value = '3/5/2025';
+    day.dispatchEvent(new Event('input'));
+    day.dispatchEvent(new Event('change'));
+    await kit.settle();
+
+    kit.http.expectNone(() => true);
+    expect(text(root.querySelector('mat-error'))).toBe('Enter the day as YYYY-MM-DD.');
+    expect(day.getAttribute('aria-invalid')).toBe('true');
+    expect(kit.router.url).toBe('/agenda?day=2025-03-04');
+    expect(text(root.querySelector('h1'))).toBe('Bookings on Tuesday 4 March 2025');
+
+    button(root, 'Next day').click();
+    await answer('bookings?day=2025-03-05', []);
+    expect(day.value).toBe('2025-03-05');
+    expect(root.querySelector('mat-error')).toBeNull();
   });
 
   it('filters by provider and status, and says when nothing matches', async () => {

@@ -1,9 +1,11 @@
-import { ChangeDetectionStrategy, Component, computed, inject, input, signal } from '@angular/core';
-import { rxResource } from '@angular/core/rxjs-interop';
+import { BreakpointObserver } from '@angular/cdk/layout';
+import { ChangeDetectionStrategy, Component, computed, effect, inject, input, signal } from '@angular/core';
+import { rxResource, toSignal } from '@angular/core/rxjs-interop';
+import { FormControl, ReactiveFormsModule } from '@angular/forms';
 import { MatButton } from '@angular/material/button';
 import { MatDatepicker, MatDatepickerInput, MatDatepickerToggle, type MatDatepickerInputEvent } from '@angular/material/datepicker';
 import { MatDialog } from '@angular/material/dialog';
-import { MatFormField, MatHint, MatLabel, MatSuffix } from '@angular/material/form-field';
+import { MatError, MatFormField, MatHint, MatLabel, MatSuffix } from '@angular/material/form-field';
 import { MatInput } from '@angular/material/input';
 import { MatProgressBar } from '@angular/material/progress-bar';
 import { MatOption, MatSelect } from '@angular/material/select';
@@ -21,7 +23,7 @@ import {
   MatTable,
 } from '@angular/material/table';
 import { ActivatedRoute, Router } from '@angular/router';
-import { filter, switchMap } from 'rxjs';
+import { filter, map, switchMap } from 'rxjs';
 
 import { ConsoleApi } from '../../backend/console-api';
 import { errorMessage, hasStatus } from '../../backend/error-message';
@@ -34,6 +36,11 @@ import { ProblemMessage } from '../../ui/problem-message';
 const STATUSES: readonly BookingStatus[] = ['Booked', 'Cancelled'];
 /** The filter choice "all": a select shows no choice at all for null. */
 const ALL = 'all';
+/**
+ * From this width the table's eight columns fit beside the navigation; below it (tablets,
+ * phones, a narrow window) each booking is a card, with nothing beyond the right edge.
+ */
+export const AGENDA_TABLE = '(min-width: 1280px)';
 
 /** The agenda of one day: every booking whose days include it, by provider. */
 @Component({
@@ -46,6 +53,7 @@ const ALL = 'all';
     MatDatepicker,
     MatDatepickerInput,
     MatDatepickerToggle,
+    MatError,
     MatFormField,
     MatHeaderCell,
     MatHeaderCellDef,
@@ -62,10 +70,12 @@ const ALL = 'all';
     MatSuffix,
     MatTable,
     ProblemMessage,
+    ReactiveFormsModule,
   ],
   templateUrl: './bookings-screen.html',
   styleUrl: './bookings-screen.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
+  host: { '[class.compact]': '!wide()' },
 })
 export class BookingsScreen {
   private readonly api = inject(ConsoleApi);
@@ -82,6 +92,12 @@ export class BookingsScreen {
   protected readonly statuses = STATUSES;
   protected readonly ALL = ALL;
   protected readonly columns = ['id', 'provider', 'customer', 'phone', 'address', 'days', 'status', 'actions'];
+  protected readonly wide = toSignal(
+    inject(BreakpointObserver)
+      .observe(AGENDA_TABLE)
+      .pipe(map((state) => state.matches)),
+    { initialValue: false },
+  );
 
   protected readonly shownDay = computed(() => {
     const day = this.day();
@@ -113,8 +129,16 @@ export class BookingsScreen {
   protected readonly addressLine = addressLine;
   protected readonly bookedDays = bookedDays;
 
+  /** The day field: a text it cannot read as a day is an error there, while the day shown stays. */
+  protected readonly dayField = new FormControl<Date | null>(null);
+
+  constructor() {
+    effect(() => this.dayField.setValue(this.shownDate()));
+  }
+
   protected pickDay(event: MatDatepickerInputEvent<Date>): void {
     if (event.value && !Number.isNaN(event.value.getTime())) this.show({ day: dayOf(event.value) });
+    else this.dayField.markAsTouched();
   }
 
   protected moveDay(count: number): void {

@@ -83,6 +83,70 @@ describe('ReportScreen', () => {
     expect(button(root, 'Download CSV').getAttribute('href')).toBe('/console/api/report.csv?from=2025-04-10&to=2025-04-30');
   });
 
+  /** The error under the field labelled `label`, if it shows one. */
+  function fieldError(root: HTMLElement, label: string): string | null {
+    const formField = [...root.querySelectorAll('mat-form-field')].find((one) => text(one.querySelector('mat-label')) === label);
+    const error = formField?.querySelector('mat-error');
+    return error ? text(error) : null;
+  }
+
+  it.each(['1/1/2027', '01/31/2027', '31.01.2027', '2027-1-1', '2027-02-30', 'March'])(
+    'refuses the typed day %j on its field, asks for nothing, and keeps showing the span it showed',
+    async (typed) => {
+      const root = await open('/report?from=2025-03-01&to=2025-03-31');
+      kit.expect('GET', 'report?from=2025-03-01&to=2025-03-31').flush(REPORT);
+      await kit.settle();
+
+      pick(root, 'From', typed);
+      button(root, 'Show').click();
+      await kit.settle();
+
+      kit.http.expectNone(() => true);
+      expect(fieldError(root, 'From')).toBe('Enter the day as YYYY-MM-DD.');
+      expect(fieldError(root, 'To')).toBeNull();
+      expect(field(root, 'From').getAttribute('aria-invalid')).toBe('true');
+      expect(document.activeElement).toBe(field(root, 'From'));
+      expect(field(root, 'From').value).toBe(typed);
+      expect(kit.router.url).toBe('/report?from=2025-03-01&to=2025-03-31');
+      expect(text(root.querySelector('caption'))).toBe('Bookings starting from 2025-03-01 to 2025-03-31');
+      expect(button(root, 'Download CSV').getAttribute('href')).toBe('/console/api/report.csv?from=2025-03-01&to=2025-03-31');
+
+      // Written right, it is taken.
+      pick(root, 'From', '2025-03-10');
+      button(root, 'Show').click();
+      await kit.settle();
+      kit.expect('GET', 'report?from=2025-03-10&to=2025-03-31').flush({ ...REPORT, from: '2025-03-10' });
+      await kit.settle();
+      expect(fieldError(root, 'From')).toBeNull();
+    },
+  );
+
+  it('asks for a day left empty, on its field', async () => {
+    const root = await open('/report?from=2025-03-01&to=2025-03-31');
+    kit.expect('GET', 'report?from=2025-03-01&to=2025-03-31').flush(REPORT);
+    await kit.settle();
+
+    pick(root, 'To', '');
+    button(root, 'Show').click();
+    await kit.settle();
+
+    kit.http.expectNone(() => true);
+    expect(fieldError(root, 'To')).toBe('Enter the last day.');
+    expect(document.activeElement).toBe(field(root, 'To'));
+  });
+
+  it('shows the span of the address in the form when the address changes', async () => {
+    const root = await open('/report?from=2025-03-01&to=2025-03-31');
+    kit.expect('GET', 'report?from=2025-03-01&to=2025-03-31').flush(REPORT);
+    await kit.settle();
+
+    pick(root, 'From', '1/1/2027');
+    await kit.harness.navigateByUrl('/report?from=2025-05-01&to=2025-05-31');
+    kit.expect('GET', 'report?from=2025-05-01&to=2025-05-31').flush({ ...REPORT, from: '2025-05-01', to: '2025-05-31' });
+    await kit.settle();
+    expect([field(root, 'From').value, field(root, 'To').value]).toEqual(['2025-05-01', '2025-05-31']);
+  });
+
   it('shows the server’s refusal of a span', async () => {
     const root = await open('/report?from=2024-01-01&to=2025-12-31');
     refuse(kit.expect('GET', 'report?from=2024-01-01&to=2025-12-31'), 400, 'The span must not exceed 366 days.');

@@ -1,8 +1,9 @@
-import { ChangeDetectionStrategy, Component, computed, inject, input, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, computed, effect, inject, input, signal } from '@angular/core';
 import { rxResource } from '@angular/core/rxjs-interop';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { MatAnchor, MatButton } from '@angular/material/button';
 import { MatDatepicker, MatDatepickerInput, MatDatepickerToggle } from '@angular/material/datepicker';
-import { MatFormField, MatHint, MatLabel, MatSuffix } from '@angular/material/form-field';
+import { MatError, MatFormField, MatHint, MatLabel, MatSuffix } from '@angular/material/form-field';
 import { MatInput } from '@angular/material/input';
 import { MatProgressBar } from '@angular/material/progress-bar';
 import { ActivatedRoute, Router } from '@angular/router';
@@ -30,6 +31,7 @@ function thisMonth(): { from: string; to: string } {
     MatDatepicker,
     MatDatepickerInput,
     MatDatepickerToggle,
+    MatError,
     MatFormField,
     MatHint,
     MatInput,
@@ -37,6 +39,7 @@ function thisMonth(): { from: string; to: string } {
     MatProgressBar,
     MatSuffix,
     ProblemMessage,
+    ReactiveFormsModule,
   ],
   templateUrl: './report-screen.html',
   styleUrl: './report-screen.scss',
@@ -58,9 +61,14 @@ export class ReportScreen {
     return { from: isDay(from) ? from : month.from, to: isDay(to) ? to : month.to };
   });
 
-  /** The days picked in the form, sent when the operator asks for the report. */
-  protected readonly pickedFrom = signal<Date | null>(null);
-  protected readonly pickedTo = signal<Date | null>(null);
+  /**
+   * The days in the form, sent when the operator asks for the report. A text the date picker
+   * cannot read as a day ("1/1/2027") is an error on its field, never the span shown before.
+   */
+  protected readonly form = new FormGroup({
+    from: new FormControl<Date | null>(null, Validators.required),
+    to: new FormControl<Date | null>(null, Validators.required),
+  });
   protected readonly formProblem = signal<string | null>(null);
 
   protected readonly report = rxResource({ params: () => this.span(), stream: ({ params }) => this.api.report(params.from, params.to) });
@@ -68,15 +76,23 @@ export class ReportScreen {
   protected readonly loadProblem = computed(() => (this.report.error() ? errorMessage(this.report.error()) : null));
   protected readonly csvUrl = computed(() => this.api.reportCsvUrl(this.span().from, this.span().to));
 
-  protected readonly fromDate = computed(() => this.pickedFrom() ?? dateOf(this.span().from));
-  protected readonly toDate = computed(() => this.pickedTo() ?? dateOf(this.span().to));
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
 
-  protected show(event: Event): void {
-    event.preventDefault();
-    const from = this.fromDate();
-    const to = this.toDate();
-    if (!from || !to || Number.isNaN(from.getTime()) || Number.isNaN(to.getTime())) {
-      this.formProblem.set('Enter both days as YYYY-MM-DD.');
+  constructor() {
+    // The form shows the span of the address, after a move back in the history too.
+    effect(() => {
+      const { from, to } = this.span();
+      this.form.setValue({ from: dateOf(from), to: dateOf(to) });
+    });
+  }
+
+  protected show(): void {
+    const { from, to } = this.form.getRawValue();
+    if (this.form.invalid || !from || !to) {
+      this.formProblem.set(null);
+      this.form.markAllAsTouched();
+      const first = this.form.controls.from.invalid ? 'from' : 'to';
+      this.host.nativeElement.querySelector<HTMLElement>(`input[formcontrolname="${first}"]`)?.focus();
       return;
     }
     if (from > to) {
@@ -84,8 +100,6 @@ export class ReportScreen {
       return;
     }
     this.formProblem.set(null);
-    this.pickedFrom.set(null);
-    this.pickedTo.set(null);
     const span = { from: dayOf(from), to: dayOf(to) };
     if (span.from === this.span().from && span.to === this.span().to) {
       this.report.reload();
