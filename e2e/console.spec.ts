@@ -41,6 +41,7 @@ test('an operator cancels a customer’s booking on its day, and the customer’
   await app.goto('/booking');
   const card = screen(app, 'app-booking').locator('ion-card').filter({ hasText: '3 Quay Street' });
   await expect(labelRow(card, 'Status')).toContainText('Cancelled');
+  await expect(card.getByText('Cancelled by us', { exact: true })).toBeVisible();
   await phone.close();
 });
 

@@ -48,6 +48,11 @@ export const BookingRecord = record({
   status: Type.String(),
   start_date: Type.String(),
   end_date: Type.String(),
+  /**
+   * Who cancelled it: the customer, or an operator on the business's side; null while it stands
+   * or when no one is known. Always sent; optional only because an older server sends no such member.
+   */
+  cancelled_by: Type.Optional(Type.Union([Type.Literal('customer'), Type.Literal('operator'), Type.Null()])),
 });
 export type BookingRecord = Static<typeof BookingRecord>;
 

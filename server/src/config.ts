@@ -49,7 +49,10 @@ export interface Config {
   smtpUrl: string | null;
   /** The sender of every message, e.g. "Korvane <bookings@example.com>". */
   mailFrom: string;
-  /** The address the links in mails point to (this server as its users reach it), without a trailing slash. */
+  /**
+   * The address the links in mails point to (this server as its users reach it), without a
+   * trailing slash; by default the port it listens on, on this machine.
+   */
   publicUrl: string;
   /** How often each server process looks for messages that are due, in milliseconds. */
   mailPollMs: number;
@@ -84,8 +87,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const baseDir = env.INIT_CWD || process.cwd();
   const resolvePath = (value: string | undefined, fallback: string) => (value ? path.resolve(baseDir, value) : fallback);
 
+  const port = integer(env.PORT, 'PORT', 8100, 0, 65535);
   return {
-    port: integer(env.PORT, 'PORT', 8100, 0, 65535),
+    port,
     host: env.HOST?.trim() || '127.0.0.1',
     dbFile: resolvePath(env.DB_FILE, path.join(repoRoot, 'server', 'data', 'korvane.db')),
     databaseUrl: databaseUrl(env.DATABASE_URL),
@@ -102,7 +106,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     logLevel: logLevel(env.LOG_LEVEL),
     smtpUrl: smtpUrl(env.SMTP_URL),
     mailFrom: env.MAIL_FROM?.trim() || 'Korvane <no-reply@localhost>',
-    publicUrl: publicUrl(env.PUBLIC_URL),
+    publicUrl: publicUrl(env.PUBLIC_URL, port),
     mailPollMs: integer(env.MAIL_POLL_MS, 'MAIL_POLL_MS', 5000, 10, 3_600_000),
     mailRetryMs: integer(env.MAIL_RETRY_MS, 'MAIL_RETRY_MS', 30_000, 1, 3_600_000),
     mailMaxAttempts: integer(env.MAIL_MAX_ATTEMPTS, 'MAIL_MAX_ATTEMPTS', 20, 1, 1000),
@@ -153,8 +157,8 @@ function smtpUrl(value: string | undefined): string | null {
   return url;
 }
 
-function publicUrl(value: string | undefined): string {
-  const url = value?.trim() || 'http://localhost:8100';
+function publicUrl(value: string | undefined, port: number): string {
+  const url = value?.trim() || `http://localhost:${port}`;
   let parsed: URL | undefined;
   try {
     parsed = new URL(url);
@@ -165,6 +169,25 @@ function publicUrl(value: string | undefined): string {
     throw new ConfigError(`PUBLIC_URL must be an http(s) address such as https://korvane.example.com, got "${url}"`);
   }
   return url.replace(/\/+$/, '');
+}
+
+/**
+ * Why the links in mails may not work for their readers, for a warning at start; null when they
+ * do. Without PUBLIC_URL they point to this machine, which is right only for a server that no
+ * one else reaches, and only if the port is known before it listens.
+ */
+export function publicUrlWarning(config: Pick<Config, 'host' | 'port' | 'publicUrl'>, env: NodeJS.ProcessEnv = process.env): string | null {
+  if (env.PUBLIC_URL?.trim()) return null;
+  if (!isLoopback(config.host)) {
+    return `PUBLIC_URL is not set: the links in mails point to ${config.publicUrl}, which only this machine reaches; set it to this server's address as its users reach it`;
+  }
+  if (config.port === 0) return 'PUBLIC_URL is not set and PORT is 0: the links in mails name port 0; set PUBLIC_URL';
+  return null;
+}
+
+/** Whether an interface to listen on is reached from this machine only. */
+function isLoopback(host: string): boolean {
+  return host.toLowerCase() === 'localhost' || /^(::ffff:)?127\.\d+\.\d+\.\d+$/i.test(host) || host === '::1';
 }
 
 /** Where mail goes, fit for a log line: without user and password. */

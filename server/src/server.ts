@@ -1,6 +1,6 @@
 import cluster from 'node:cluster';
 import { buildApp } from './app.ts';
-import { ConfigError, describeDatabase, loadConfig, type Config } from './config.ts';
+import { ConfigError, describeDatabase, loadConfig, publicUrlWarning, type Config } from './config.ts';
 import { notifyReady, runWorkers } from './workers.ts';
 
 let config;
@@ -43,6 +43,9 @@ async function serve(config: Config) {
 
   try {
     const address = await app.listen({ port: config.port, host: config.host });
+    // Said once: by the one process, or by the first of the workers.
+    const linksWarning = publicUrlWarning(config);
+    if (linksWarning && (!cluster.isWorker || cluster.worker?.id === 1)) app.log.warn(linksWarning);
     const details = { address, database: describeDatabase(config), staticDir: config.staticDir };
     if (cluster.isWorker) {
       app.log.info(details, 'server process ready');

@@ -56,7 +56,7 @@ const bookingRoutes: FastifyPluginAsyncTypebox = async (app) => {
       // two changes it, and the other is told it is cancelled already.
       const changed = await trx
         .updateTable('bookings')
-        .set({ status: CANCELLED, cancelled_at: now.toISOString() })
+        .set({ status: CANCELLED, cancelled_at: now.toISOString(), cancelled_by: 'operator' })
         .where('id', '=', id)
         .where('status', '<>', CANCELLED)
         .executeTakeFirst();

@@ -92,7 +92,15 @@ const bookingRoutes: FastifyPluginAsyncTypebox = async (app) => {
       );
       // Committed with the booking, sent later: the booking never waits for the mail server.
       await app.mail.bookingConfirmed(trx, id, now);
-      const booking: BookingRecord = { id, provider, address, status: BOOKED, start_date: span.start, end_date: span.end };
+      const booking: BookingRecord = {
+        id,
+        provider,
+        address,
+        status: BOOKED,
+        start_date: span.start,
+        end_date: span.end,
+        cancelled_by: null,
+      };
       return { success: true, data: booking };
     });
     if (answer.success) app.mail.wake();

@@ -103,7 +103,16 @@ describe('the command line', () => {
       });
 
     expect(cli('migrate').stdout).toBe(
-      ['001-initial', '002-recent-bookings', '003-expiry-indexes', '004-console', '005-mail', '006-email-confirmation', '007-picture-keys']
+      [
+        '001-initial',
+        '002-recent-bookings',
+        '003-expiry-indexes',
+        '004-console',
+        '005-mail',
+        '006-email-confirmation',
+        '007-picture-keys',
+        '008-cancelled-by',
+      ]
         .map((name) => `Applied migration ${name}\n`)
         .join(''),
     );

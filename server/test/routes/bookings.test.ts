@@ -202,7 +202,7 @@ describe('booking', () => {
 });
 
 describe('my bookings and cancelling', () => {
-  it('lists all the caller’s bookings oldest first; cancelling keeps it listed as Cancelled', async () => {
+  it('lists all the caller’s bookings; cancelling keeps it listed as Cancelled, by the customer', async () => {
     const app = await startApp();
     const user = await signUp(app);
     const aid = await addAddress(app, user);
@@ -211,22 +211,76 @@ describe('my bookings and cancelling', () => {
 
     const cancel = await call(app, { method: 'DELETE', url: `/api/book/?id=${a}`, headers: user.auth });
     expect(cancel.body.success).toBe(true);
-    expect(cancel.body.data.map((x: { id: number; status: string }) => [x.id, x.status])).toEqual([
-      [a, 'Cancelled'],
-      [b, 'Booked'],
+    expect(cancel.body.data.map((x: { id: number; status: string; cancelled_by: string }) => [x.id, x.status, x.cancelled_by])).toEqual([
+      [b, 'Booked', null],
+      [a, 'Cancelled', 'customer'],
     ]);
-    expect(cancel.body.data[1]).toEqual({
+    expect(cancel.body.data[0]).toEqual({
       id: b,
       provider: expect.objectContaining({ id: 8, first_name: 'Ingrid', image: '/media/providers/8.svg' }),
       address: { id: aid, address: '1 High Street', city: 'Leeds', state: 'West Yorkshire', country: 'UK', pincode: 'LS1 1AA' },
       status: 'Booked',
       start_date: day(1),
       end_date: day(1),
+      cancelled_by: null,
     });
     const again = await call(app, { method: 'DELETE', url: `/api/book/?id=${a}`, headers: user.auth });
     expect(again.body.success).toBe(true);
     const list = await call(app, { method: 'GET', url: '/api/book/', headers: user.auth });
     expect(list.body).toEqual(cancel.body);
+  });
+
+  it('lists those to come or under way soonest first, then those over, latest first, then the cancelled ones, latest first', async () => {
+    const app = await startApp();
+    const user = await signUp(app);
+    const aid = await addAddress(app, user);
+    const other = await signUp(app);
+    const otherAid = await addAddress(app, other);
+    // Stored in an order of their own; the days of an ended one end two days back at the
+    // latest, so that they are over everywhere whatever the hour.
+    const table: [string, { sid: number; start: string; end: string; cancelledAt?: Date }][] = [
+      ['cancelled 3 hours ago', { sid: 1, start: day(5), end: day(6), cancelledAt: hoursAgo(3) }],
+      ['later', { sid: 2, start: day(20), end: day(21) }],
+      ['ended long ago', { sid: 3, start: day(-30), end: day(-28) }],
+      ['soonest', { sid: 4, start: day(2), end: day(3) }],
+      ['under way', { sid: 5, start: day(-3), end: day(1) }],
+      ['ended lately', { sid: 6, start: day(-9), end: day(-2) }],
+      ['cancelled an hour ago', { sid: 7, start: day(-20), end: day(-19), cancelledAt: hoursAgo(1) }],
+      ['as soon, longer', { sid: 8, start: day(2), end: day(5) }],
+      ['ends today', { sid: 9, start: day(-1), end: day(0) }],
+    ];
+    const ids = new Map<number, string>();
+    for (const [name, booking] of table) ids.set(await storeBooking(app, user, aid, booking), name);
+    await storeBooking(app, other, otherAid, { sid: 10, start: day(1), end: day(1) });
+
+    const names = (data: { id: number }[]) => data.map((b) => ids.get(b.id));
+    const list = await call(app, { method: 'GET', url: '/api/book/', headers: user.auth });
+    expect(names(list.body.data)).toEqual([
+      'under way',
+      'ends today',
+      'soonest',
+      'as soon, longer',
+      'later',
+      'ended lately',
+      'ended long ago',
+      'cancelled an hour ago',
+      'cancelled 3 hours ago',
+    ]);
+
+    // The answer to a cancel is in the same order: the one cancelled now heads the cancelled.
+    const later = [...ids].find(([, name]) => name === 'later')![0];
+    const { body } = await cancel(app, user, later);
+    expect(names(body.data)).toEqual([
+      'under way',
+      'ends today',
+      'soonest',
+      'as soon, longer',
+      'ended lately',
+      'ended long ago',
+      'later',
+      'cancelled an hour ago',
+      'cancelled 3 hours ago',
+    ]);
   });
 
   it.each(['?id=999', '?id=', '', '?id=abc', '?id=999999999999999'])('refuses to cancel %j', async (query) => {

@@ -1,5 +1,5 @@
 import { sql, type SqlBool } from 'kysely';
-import { LONGEST_STORED_SPAN_DAYS, addDays } from '../../booking-span.ts';
+import { LONGEST_STORED_SPAN_DAYS, addDays, earliestToday } from '../../booking-span.ts';
 import type { BookingRecord, ConflictRecord } from '@korvane/contract';
 import type { Catalogue, CatalogueView } from './catalogue.ts';
 import type { Db } from '../database.ts';
@@ -65,7 +65,7 @@ const bookingRows = preparedQuery((db, v: { userId: number }) =>
   db
     .selectFrom('bookings as b')
     .innerJoin('addresses as a', 'a.id', 'b.address_id')
-    .select(['b.id', 'b.provider_id', 'b.status', 'b.start_date', 'b.end_date', ...addressColumns])
+    .select(['b.id', 'b.provider_id', 'b.status', 'b.start_date', 'b.end_date', 'b.cancelled_at', 'b.cancelled_by', ...addressColumns])
     .where('b.user_id', '=', v.userId)
     // Always true, as a booking's address is one of its user's own (the booking checks that);
     // said, it lets PostgreSQL read only the user's addresses rather than hash all of them.
@@ -87,7 +87,7 @@ export function recentOpenBookingsQuery(db: Db, userId: number) {
   return db
     .selectFrom('bookings as b')
     .innerJoin('addresses as a', 'a.id', 'b.address_id')
-    .select(['b.id', 'b.provider_id', 'b.status', 'b.start_date', 'b.end_date', ...addressColumns])
+    .select(['b.id', 'b.provider_id', 'b.status', 'b.start_date', 'b.end_date', 'b.cancelled_by', ...addressColumns])
     .where('b.user_id', '>=', userId)
     .where('b.user_id', '<=', userId)
     .where(sql<SqlBool>`b.status <> ${sql.lit(CANCELLED)}`)
@@ -97,10 +97,30 @@ export function recentOpenBookingsQuery(db: Db, userId: number) {
 }
 const recentOpenRows = preparedQuery((db, v: { userId: number }) => recentOpenBookingsQuery(db, v.userId));
 
+type BookingRow = Awaited<ReturnType<typeof bookingRows>>[number];
+
 /**
- * The user's bookings, oldest first; with `recent`, only the RECENT_BOOKINGS most recent ones
- * that are not cancelled, still oldest first (the last is the newest). The providers come from
- * the catalogue in memory, which keeps this to one small read.
+ * Where a booking comes in the customer's list: those still to come or under way first, the one
+ * that starts soonest at the top; then those over, the latest ended first; then the cancelled
+ * ones, the latest cancelled first. A booking is over once its last day is over everywhere, as
+ * for the limit on open bookings.
+ */
+function listOrder(today: string) {
+  const group = (b: BookingRow) => (b.status === CANCELLED ? 2 : b.end_date < today ? 1 : 0);
+  const compare = (x: string, y: string) => (x < y ? -1 : x > y ? 1 : 0);
+  return (a: BookingRow, b: BookingRow) => {
+    const g = group(a);
+    if (g !== group(b)) return g - group(b);
+    if (g === 0) return compare(a.start_date, b.start_date) || compare(a.end_date, b.end_date) || a.id - b.id;
+    if (g === 1) return compare(b.end_date, a.end_date) || compare(b.start_date, a.start_date) || b.id - a.id;
+    return compare(b.cancelled_at ?? '', a.cancelled_at ?? '') || b.id - a.id;
+  };
+}
+
+/**
+ * The user's bookings, in the order of `listOrder`; with `recent`, only the RECENT_BOOKINGS most
+ * recent ones that are not cancelled, oldest first (the last is the newest). The providers come
+ * from the catalogue in memory, which keeps this to one small read.
  */
 export async function listBookings(
   db: Db,
@@ -108,7 +128,9 @@ export async function listBookings(
   userId: number,
   { recent = false, view, stamp }: { recent?: boolean; view?: CatalogueView; stamp?: string } = {},
 ): Promise<BookingRecord[]> {
-  const rows = recent ? (await recentOpenRows(db, { userId })).reverse() : await bookingRows(db, { userId });
+  const rows = recent
+    ? (await recentOpenRows(db, { userId })).reverse()
+    : (await bookingRows(db, { userId })).sort(listOrder(earliestToday(new Date())));
   view ??= await catalogue.current(stamp);
   const bookings: BookingRecord[] = [];
   for (const r of rows) {
@@ -122,6 +144,7 @@ export async function listBookings(
       status: r.status,
       start_date: r.start_date,
       end_date: r.end_date,
+      cancelled_by: r.cancelled_by,
     });
   }
   return bookings;
@@ -133,10 +156,11 @@ export async function ownBookingStatus(db: Db, userId: number, id: number): Prom
   return booking?.status;
 }
 
+/** Cancels the user's own booking `id`, as the user did in the app. */
 export async function cancelBooking(db: Db, userId: number, id: number, now: Date): Promise<void> {
   await db
     .updateTable('bookings')
-    .set({ status: CANCELLED, cancelled_at: now.toISOString() })
+    .set({ status: CANCELLED, cancelled_at: now.toISOString(), cancelled_by: 'customer' })
     .where('id', '=', id)
     .where('user_id', '=', userId)
     .execute();

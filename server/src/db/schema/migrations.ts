@@ -1,6 +1,7 @@
 import type { Migration } from 'kysely';
 import * as recentBookings from './migrations/both/002-recent-bookings.ts';
 import * as expiryIndexes from './migrations/both/003-expiry-indexes.ts';
+import * as cancelledBy from './migrations/both/008-cancelled-by.ts';
 import * as postgresInitial from './migrations/postgres/001-initial.ts';
 import * as postgresConsole from './migrations/postgres/004-console.ts';
 import * as postgresMail from './migrations/postgres/005-mail.ts';
@@ -26,6 +27,7 @@ export const migrations = {
     '005-mail': sqliteMail,
     '006-email-confirmation': sqliteEmailConfirmation,
     '007-picture-keys': sqlitePictureKeys,
+    '008-cancelled-by': cancelledBy,
   },
   postgres: {
     '001-initial': postgresInitial,
@@ -35,5 +37,6 @@ export const migrations = {
     '005-mail': postgresMail,
     '006-email-confirmation': postgresEmailConfirmation,
     '007-picture-keys': postgresPictureKeys,
+    '008-cancelled-by': cancelledBy,
   },
 } satisfies Record<string, Record<string, Migration>>;

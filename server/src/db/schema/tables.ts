@@ -74,6 +74,8 @@ export interface BookingsTable {
   status: string;
   created_at: string;
   cancelled_at: string | null;
+  /** Who cancelled it: the customer in the app or an operator in the console; null while it stands. */
+  cancelled_by: 'customer' | 'operator' | null;
 }
 
 export interface PagesTable {

@@ -119,6 +119,25 @@ describe('BookingPage', () => {
     expect(bea.querySelector('img')).toBeNull();
   });
 
+  it.each([
+    ['the customer', 'customer', 'Cancelled by you'],
+    ['an operator', 'operator', 'Cancelled by us'],
+    ['no one known', null, null],
+    ['an older server', undefined, null],
+  ] as const)('a booking cancelled by %s says so under its dates', async (_, cancelledBy, said) => {
+    await load({
+      success: true,
+      data: [
+        { ...SECOND, cancelled_by: cancelledBy },
+        { ...FIRST, cancelled_by: null },
+      ],
+    });
+    const line = (card: HTMLElement) => card.querySelector('.cancelled-by')?.textContent?.trim() ?? null;
+    const [cancelled, standing] = cards();
+    expect(line(cancelled)).toBe(said);
+    expect(line(standing)).toBeNull();
+  });
+
   it('fetches the pictures of the first two cards at once, those below them when scrolled to', async () => {
     await load({ success: true, data: [FIRST, { ...FIRST, id: 13 }, { ...FIRST, id: 14 }, { ...FIRST, id: 16 }] });
     const loading = cards().map((card) => card.querySelector('img')?.getAttribute('loading') ?? 'eager');

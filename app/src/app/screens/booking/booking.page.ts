@@ -20,6 +20,9 @@ import { LoadState } from '../../ui/load-failure/load-state';
 /** Booking cards in view when the list opens on a phone. */
 const CARDS_IN_VIEW = 2;
 
+/** Who cancelled a booking, as its card says it; an older server does not say. */
+const CANCELLED_BY: Record<string, string> = { customer: 'Cancelled by you', operator: 'Cancelled by us' };
+
 /** The signed-in user's bookings, each with a way to cancel it. */
 @Component({
   selector: 'app-booking',
@@ -52,6 +55,7 @@ export class BookingPage {
       endDay: booking.end_date.slice(0, 10),
       loading: i < CARDS_IN_VIEW ? null : 'lazy',
       cancelled: isCancelled(booking),
+      cancelledBy: isCancelled(booking) ? (CANCELLED_BY[booking.cancelled_by ?? ''] ?? null) : null,
     })),
   );
 
