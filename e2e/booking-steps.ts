@@ -88,7 +88,12 @@ export async function chooseAddress(page: Page, line: string, press: (control: L
   await press(choices.getByRole('radio', { name: new RegExp(`^${line}`) }));
   await press(choices.getByRole('button', { name: 'OK' }));
   await expect(choices).toBeHidden();
-  await expect(choice).toContainText(line);
+  await expect(addressShown(page)).toHaveText(new RegExp(`^${line}`));
+}
+
+/** What the booking screen's address list shows on its face: the chosen address, or its placeholder. */
+export function addressShown(page: Page) {
+  return screen(page, 'app-book').locator('ion-select .select-text');
 }
 
 /** The user's bookings, as the server holds them. */

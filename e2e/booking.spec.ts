@@ -1,6 +1,7 @@
 import { expect, test } from '@playwright/test';
 
 import {
+  addressShown,
   auth,
   bookingYear,
   bookingsOf,
@@ -74,7 +75,7 @@ test('a new user walks the road of one booking: check, add an address on the way
   await choice.click();
   await page.locator('ion-alert').getByRole('radio', { name: '12 Harbour Road' }).click();
   await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
-  await expect(choice).toContainText('12 Harbour Road');
+  await expect(addressShown(page)).toHaveText('12 Harbour Road');
 
   await page.getByRole('button', { name: 'Book Now' }).click();
   await expect(toast(page, 'Korvane Booked Successfully')).toBeVisible();
@@ -163,7 +164,7 @@ test('the changed dates: a date changed after a free check is checked again, and
   await expect(toast(page, 'Korvane Available')).toBeVisible();
   await expect(bookNow).toBeVisible();
   // The only saved address is the one shown chosen.
-  await expect(book.locator('ion-select')).toContainText('7 Mill Lane');
+  await expect(addressShown(page)).toHaveText('7 Mill Lane');
 
   // Another start day: back to checking, nothing to book until the new days are checked.
   await pickDate(page, 'Start Date', { day: 20, month: 'November', year: YEAR });
@@ -199,7 +200,7 @@ test('the unchosen address: "Book Now" asks for one, and a choice made once is s
   await pickDate(page, 'End Date', { day: 4, month: 'August', year: YEAR });
   await book.getByRole('button', { name: 'Check' }).click();
   await expect(toast(page, 'Korvane Available')).toBeVisible();
-  await expect(book.getByRole('button', { name: /Select Address/ })).toBeVisible();
+  await expect(addressShown(page)).toHaveText('Select Address');
 
   // Nothing chosen: asked for an address, and nothing is booked.
   await bookNow.click();
@@ -222,7 +223,7 @@ test('the unchosen address: "Book Now" asks for one, and a choice made once is s
   await pickDate(page, 'Start Date', { day: 10, month: 'August', year: YEAR });
   await pickDate(page, 'End Date', { day: 11, month: 'August', year: YEAR });
   await book.getByRole('button', { name: 'Check' }).click();
-  await expect(book.locator('ion-select')).toContainText('8 Bridge St');
+  await expect(addressShown(page)).toHaveText('8 Bridge St');
   await bookNow.click();
   await expect(toast(page, 'Korvane Booked Successfully')).toBeVisible();
   const held = await bookingsOf(request, user.token);

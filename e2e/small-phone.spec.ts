@@ -1,6 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 
-import { bookingYear, chooseAddress, labelRow, pickDate, providerCard, saveAddress, screen, toast } from './booking-steps';
+import { addressShown, bookingYear, chooseAddress, labelRow, pickDate, providerCard, saveAddress, screen, toast } from './booking-steps';
 import { tap } from './support/reach';
 import { createUser } from './support/users';
 
@@ -80,7 +80,7 @@ test('on a 320 px phone every control of the road of one booking can be reached 
 
   await expect(page).toHaveURL(/\/book$/);
   // Two addresses now, neither chosen: "Book Now" asks for one.
-  await expect(book.getByRole('button', { name: /Select Address/ })).toBeVisible();
+  await expect(addressShown(page)).toHaveText('Select Address');
   await tap(page.getByRole('button', { name: 'Book Now' }));
   await expect(toast(page, 'Please choose an address for the booking.')).toBeVisible();
   await chooseAddress(page, '221 Long Harbour Road', tap);
