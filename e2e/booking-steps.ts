@@ -77,6 +77,32 @@ export async function openBooking(page: Page, provider: string) {
   await expect(page).toHaveURL(/\/book$/);
 }
 
+/**
+ * Chooses the saved address that begins with `line` in the booking screen's list.
+ * The list's own button lies under its face: its face is tapped, as a finger would.
+ */
+export async function chooseAddress(page: Page, line: string, press: (control: Locator) => Promise<void> = (control) => control.click()) {
+  const choice = screen(page, 'app-book').locator('ion-select');
+  await press(choice);
+  const choices = page.locator('ion-alert');
+  await press(choices.getByRole('radio', { name: new RegExp(`^${line}`) }));
+  await press(choices.getByRole('button', { name: 'OK' }));
+  await expect(choices).toBeHidden();
+  await expect(addressShown(page)).toHaveText(new RegExp(`^${line}`));
+}
+
+/** What the booking screen's address list shows on its face: the chosen address, or its placeholder. */
+export function addressShown(page: Page) {
+  return screen(page, 'app-book').locator('ion-select .select-text');
+}
+
+/** The user's bookings, as the server holds them. */
+export async function bookingsOf(request: APIRequestContext, token: string) {
+  const body = await (await request.get('/api/book/', { headers: auth(token) })).json();
+  expect(body.success, JSON.stringify(body)).toBe(true);
+  return body.data as { start_date: string; end_date: string; address: { address: string } }[];
+}
+
 /** The id of the demo provider with that first name. */
 export async function providerId(request: APIRequestContext, token: string, firstName: string) {
   const home = await (await request.get('/api/home/', { headers: auth(token) })).json();

@@ -1,7 +1,21 @@
 import { expect, test } from '@playwright/test';
 
-import { auth, bookingYear, labelRow, openBooking, pickDate, providerCard, providerId, saveAddress, screen, toast } from './booking-steps';
-import { createUser, signIn } from './support/users';
+import {
+  addressShown,
+  auth,
+  bookingYear,
+  bookingsOf,
+  chooseAddress,
+  labelRow,
+  openBooking,
+  pickDate,
+  providerCard,
+  providerId,
+  saveAddress,
+  screen,
+  toast,
+} from './booking-steps';
+import { createUser, openMenu, signIn } from './support/users';
 
 // Far enough ahead that no other journey books these providers on these days.
 let YEAR = 0;
@@ -61,7 +75,7 @@ test('a new user walks the road of one booking: check, add an address on the way
   await choice.click();
   await page.locator('ion-alert').getByRole('radio', { name: '12 Harbour Road' }).click();
   await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
-  await expect(choice).toContainText('12 Harbour Road');
+  await expect(addressShown(page)).toHaveText('12 Harbour Road');
 
   await page.getByRole('button', { name: 'Book Now' }).click();
   await expect(toast(page, 'Korvane Booked Successfully')).toBeVisible();
@@ -133,4 +147,91 @@ test('a second user checking overlapping days is told which booking is in the wa
   await screen(page, 'app-book').getByRole('button', { name: 'Back' }).click();
   await expect(page).toHaveURL(/\/description$/);
   await expect(screen(page, 'app-description').getByRole('button', { name: 'Check Availability' })).toBeVisible();
+});
+
+test('the changed dates: a date changed after a free check is checked again, and it is what is booked', async ({ page, request }) => {
+  const user = await createUser(request, 'Lise');
+  await saveAddress(request, user.token, '7 Mill Lane');
+  await signIn(page, user);
+  await openBooking(page, 'Helen');
+  const book = screen(page, 'app-book');
+  const check = book.getByRole('button', { name: 'Check' });
+  const bookNow = page.getByRole('button', { name: 'Book Now' });
+
+  await pickDate(page, 'Start Date', { day: 10, month: 'November', year: YEAR });
+  await pickDate(page, 'End Date', { day: 11, month: 'November', year: YEAR });
+  await check.click();
+  await expect(toast(page, 'Korvane Available')).toBeVisible();
+  await expect(bookNow).toBeVisible();
+  // The only saved address is the one shown chosen.
+  await expect(addressShown(page)).toHaveText('7 Mill Lane');
+
+  // Another start day: back to checking, nothing to book until the new days are checked.
+  await pickDate(page, 'Start Date', { day: 20, month: 'November', year: YEAR });
+  await expect(check).toBeVisible();
+  await expect(bookNow).toHaveCount(0);
+  await pickDate(page, 'End Date', { day: 21, month: 'November', year: YEAR });
+  const yy = String(YEAR).slice(2);
+  await expect(book.locator('.date-text')).toHaveText([`20 11  ${yy}`, ` 21 11 ${yy}`]);
+  await check.click();
+  await expect(toast(page, 'Korvane Available')).toHaveCount(1);
+  await expect(bookNow).toBeVisible();
+
+  await bookNow.click();
+  await expect(toast(page, 'Korvane Booked Successfully')).toBeVisible();
+  await expect(page).toHaveURL(/\/booking$/);
+  const card = screen(page, 'app-booking').locator('ion-card').filter({ hasText: 'Helen' });
+  await expect(labelRow(card, 'Start Date')).toContainText(`${YEAR}-11-20`);
+  await expect(labelRow(card, 'End Date')).toContainText(`${YEAR}-11-21`);
+  const held = await bookingsOf(request, user.token);
+  expect(held.map((b) => [b.start_date.slice(0, 10), b.end_date.slice(0, 10)])).toEqual([[`${YEAR}-11-20`, `${YEAR}-11-21`]]);
+});
+
+test('the unchosen address: "Book Now" asks for one, and a choice made once is shown chosen the next time', async ({ page, request }) => {
+  const user = await createUser(request, 'Moss');
+  await saveAddress(request, user.token, '3 Quay St');
+  await saveAddress(request, user.token, '8 Bridge St');
+  await signIn(page, user);
+  await openBooking(page, 'Kenji');
+  const book = screen(page, 'app-book');
+  const bookNow = page.getByRole('button', { name: 'Book Now' });
+
+  await pickDate(page, 'Start Date', { day: 3, month: 'August', year: YEAR });
+  await pickDate(page, 'End Date', { day: 4, month: 'August', year: YEAR });
+  await book.getByRole('button', { name: 'Check' }).click();
+  await expect(toast(page, 'Korvane Available')).toBeVisible();
+  await expect(addressShown(page)).toHaveText('Select Address');
+
+  // Nothing chosen: asked for an address, and nothing is booked.
+  await bookNow.click();
+  await expect(toast(page, 'Please choose an address for the booking.')).toBeVisible();
+  await expect(page).toHaveURL(/\/book$/);
+  await expect(bookNow).toBeVisible();
+  expect(await bookingsOf(request, user.token)).toEqual([]);
+
+  await chooseAddress(page, '8 Bridge St');
+  await bookNow.click();
+  await expect(toast(page, 'Korvane Booked Successfully')).toBeVisible();
+  await expect(page).toHaveURL(/\/booking$/);
+  await expect(screen(page, 'app-booking').locator('ion-card').filter({ hasText: 'Kenji' })).toContainText('8 Bridge St');
+
+  // The next booking: the earlier choice is shown chosen, and that is where it goes.
+  await openMenu(page);
+  await page.locator('ion-menu').getByText('Home', { exact: true }).click();
+  await expect(page).toHaveURL(/\/home$/);
+  await openBooking(page, 'Kenji');
+  await pickDate(page, 'Start Date', { day: 10, month: 'August', year: YEAR });
+  await pickDate(page, 'End Date', { day: 11, month: 'August', year: YEAR });
+  await book.getByRole('button', { name: 'Check' }).click();
+  await expect(addressShown(page)).toHaveText('8 Bridge St');
+  await bookNow.click();
+  await expect(toast(page, 'Korvane Booked Successfully')).toBeVisible();
+  const held = await bookingsOf(request, user.token);
+  expect(held.map((b) => [b.start_date.slice(0, 10), b.address.address])).toEqual(
+    expect.arrayContaining([
+      [`${YEAR}-08-03`, '8 Bridge St'],
+      [`${YEAR}-08-10`, '8 Bridge St'],
+    ]),
+  );
+  expect(held).toHaveLength(2);
 });

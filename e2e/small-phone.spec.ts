@@ -1,6 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 
-import { bookingYear, labelRow, pickDate, providerCard, screen, toast } from './booking-steps';
+import { addressShown, bookingYear, chooseAddress, labelRow, pickDate, providerCard, saveAddress, screen, toast } from './booking-steps';
 import { tap } from './support/reach';
 import { createUser } from './support/users';
 
@@ -27,6 +27,7 @@ test.beforeEach(({}, info) => {
 test('on a 320 px phone every control of the road of one booking can be reached and tapped', async ({ page, request }) => {
   test.setTimeout(90_000);
   const user = await createUser(request, 'Ines');
+  await saveAddress(request, user.token, '4 Pier Row');
   await page.goto('/verify');
   await typeInto(page, 'Username', user.username);
   await typeInto(page, 'Password', user.password);
@@ -43,17 +44,25 @@ test('on a 320 px phone every control of the road of one booking can be reached 
 
   const book = screen(page, 'app-book');
   await pickDate(page, 'Start Date', { day: 14, month: 'May', year: YEAR }, tap);
+  await pickDate(page, 'End Date', { day: 15, month: 'May', year: YEAR }, tap);
+  await tap(book.getByRole('button', { name: 'Check' }));
+  await expect(toast(page, 'Korvane Available')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Book Now' })).toBeVisible();
+
+  // Another end day: "Check" is back, and only the new span can be booked once checked.
   await pickDate(page, 'End Date', { day: 16, month: 'May', year: YEAR }, tap);
+  await expect(page.getByRole('button', { name: 'Book Now' })).toHaveCount(0);
   const yy = String(YEAR).slice(2);
   await expect(book.locator('.date-text')).toHaveText([`14 05  ${yy}`, ` 16 05 ${yy}`]);
   // The wheels lay within the screen: no part of the page runs past its right edge.
   expect(await page.evaluate(() => document.scrollingElement!.scrollWidth)).toBeLessThanOrEqual(320);
-
   await tap(book.getByRole('button', { name: 'Check' }));
-  await expect(toast(page, 'Korvane Available')).toBeVisible();
+  await expect(toast(page, 'Korvane Available')).toHaveCount(1);
 
   await tap(book.getByRole('button', { name: 'Add address' }));
   const addresses = screen(page, 'app-address');
+  // With an address saved already, the form opens from the header's add icon.
+  await tap(addresses.getByRole('button', { name: 'Add address' }));
   for (const [label, value] of [
     ['Address Line 1', '221 Long Harbour Road, Apartment 14B, Old Town Quarter'],
     ['City', 'Galway'],
@@ -64,21 +73,25 @@ test('on a 320 px phone every control of the road of one booking can be reached 
     await typeInto(addresses, label, value);
   }
   await tap(addresses.getByRole('button', { name: 'add', exact: true }));
-  await expect(labelRow(addresses.locator('ion-card.address-card'), 'Address')).toContainText('Old Town Quarter');
+  await expect(labelRow(addresses.locator('ion-card.address-card').filter({ hasText: 'Galway' }), 'Address')).toContainText(
+    'Old Town Quarter',
+  );
   await tap(addresses.getByRole('button', { name: 'back' }));
 
   await expect(page).toHaveURL(/\/book$/);
-  await tap(book.locator('ion-select'));
-  const choices = page.locator('ion-alert');
-  await tap(choices.getByRole('radio', { name: /221 Long Harbour Road/ }));
-  await tap(choices.getByRole('button', { name: 'OK' }));
-  await expect(choices).toBeHidden();
+  // Two addresses now, neither chosen: "Book Now" asks for one.
+  await expect(addressShown(page)).toHaveText('Select Address');
+  await tap(page.getByRole('button', { name: 'Book Now' }));
+  await expect(toast(page, 'Please choose an address for the booking.')).toBeVisible();
+  await chooseAddress(page, '221 Long Harbour Road', tap);
   await tap(page.getByRole('button', { name: 'Book Now' }));
   await expect(toast(page, 'Korvane Booked Successfully')).toBeVisible();
   await expect(page).toHaveURL(/\/booking$/);
 
   const card = screen(page, 'app-booking').locator('ion-card').filter({ hasText: 'Oliver' });
   await expect(labelRow(card, 'Start Date')).toContainText(`${YEAR}-05-14`);
+  await expect(labelRow(card, 'End Date')).toContainText(`${YEAR}-05-16`);
+  await expect(card).toContainText('221 Long Harbour Road');
   await tap(card.getByRole('button', { name: /^cancel/ }));
   const confirm = page.locator('ion-alert');
   await tap(confirm.getByRole('button', { name: 'Keep' }));

@@ -1,8 +1,10 @@
 import type { ComponentFixture } from '@angular/core/testing';
+import { By } from '@angular/platform-browser';
 
 import type { AddressRecord, ConflictRecord } from '../../backend/records';
 import type { SessionKey, SessionStore } from '../../store/session-store';
 import { TEST_API, settle, answerCall, createScreen, type ScreenTestKit, type SessionSeed } from '../../../testing/screen-testing';
+import { DateField } from '../../ui/date-field/date-field';
 import { BookPage } from './book.page';
 
 const CHECK = TEST_API + 'checkAvailability/?id=7';
@@ -172,10 +174,27 @@ describe('BookPage', () => {
     expect(kit.toasts.messages()).toEqual([]);
   });
 
-  it('books the stored dates, not what the pickers show after the check', async () => {
+  /** Answers the booking call awaited by `done`, once it was sent; returns its request. */
+  async function answerBooking(done: Promise<void>, body: object = { success: true }) {
+    await settle();
+    const req = kit.http.expectOne(BOOK);
+    req.flush(body);
+    await done;
+    await settle();
+    await fixture.whenStable();
+    return req.request;
+  }
+
+  /** The list's face: the chosen address, or its placeholder when none is. */
+  function shownAddress(): string | undefined {
+    const select = fixture.nativeElement.querySelector('ion-select') as HTMLIonSelectElement;
+    const value: unknown = select.value;
+    return value === undefined || value === null ? select.placeholder : HOMES.find((h) => h.id === value)?.address;
+  }
+
+  it('books the checked span, at the chosen address, then ends the trip', async () => {
     await open({ aid: '4', addBack: 'true' });
     await check({ success: true, data: [], address: HOMES });
-    page.fixMinDate(picked('2032-07-01T09:00:00'));
 
     const done = page.book();
     await settle();
@@ -194,28 +213,114 @@ describe('BookPage', () => {
     expect(kit.preferences.snapshot()).toEqual({ token: 't1', sid: '7', aid: '4' });
   });
 
-  it('books with null for what the store does not hold', async () => {
-    await open();
-    const done = page.book();
-    await settle();
-    const req = kit.http.expectOne(BOOK);
-    expect(req.request.body).toEqual({ start: null, end: null, aid: null, sid: '7' });
-    req.flush({ success: false });
-    await done;
+  it.each([
+    ['start', () => page.fixMinDate(picked('2031-11-20T09:00:00'))],
+    ['end', () => fixture.debugElement.queryAll(By.directive(DateField))[1].componentInstance.picked.emit(picked('2031-11-21T09:00:00'))],
+  ])('a change of the %s date after a free check returns to checking; the new dates are what is booked', async (_, change) => {
+    await open({ aid: '4' });
+    page.fixMinDate(picked(START));
+    fixture.debugElement.queryAll(By.directive(DateField))[1].componentInstance.picked.emit(picked(END));
+    await check({ success: true, data: [], address: HOMES });
+    expect(buttons()).toEqual(['Book Now']);
+    // The same day confirmed again is no change.
+    page.fixMinDate(picked(START));
+    expect(page.placeBookView()).toBe(true);
 
+    change();
+    await fixture.whenStable();
+    expect(page.placeBookView()).toBe(false);
+    expect(buttons()).toEqual(['Check']);
+    await page.book();
+    await settle();
+    kit.http.expectNone(BOOK);
+
+    // "Check" sends what the pickers show now; once found free, that is what is booked.
+    (fixture.nativeElement.querySelector('form') as HTMLFormElement).dispatchEvent(new Event('submit'));
+    await settle();
+    const checked = kit.http.expectOne(CHECK);
+    const shown = { start: checked.request.body.start, end: checked.request.body.end };
+    expect(shown).not.toEqual({ start: START, end: END });
+    checked.flush({ success: true, data: [], address: HOMES });
+    await settle();
+    await fixture.whenStable();
+    expect(buttons()).toEqual(['Book Now']);
+    const booked = await answerBooking(page.book());
+    expect(booked.body).toMatchObject(shown);
+    expect(kit.store.get('startData')).toBeUndefined();
+  });
+
+  it('a date changed while the check runs: its answer opens no booking phase', async () => {
+    await open();
+    const done = page.getData({ start: START, end: END });
+    await settle();
+    page.fixMinDate(picked('2031-11-20T09:00:00'));
+    kit.http.expectOne(CHECK).flush({ success: true, data: [], address: HOMES });
+    await done;
+    await fixture.whenStable();
+
+    expect(page.placeBookView()).toBe(false);
+    expect(buttons()).toEqual(['Check']);
     expect(kit.toasts.messages()).toEqual([]);
-    expect(kit.router.url).toBe('/book');
+  });
+
+  it.each([
+    ['the stored choice among several', { aid: '9' }, HOMES, '2 Oak Lane', '9'],
+    ['the only address, none stored', {}, HOMES.slice(0, 1), '1 Elm Row', '4'],
+    ['the only address, another stored', { aid: '9' }, HOMES.slice(0, 1), '1 Elm Row', '4'],
+  ])('%s: shown chosen and booked there', async (_, session, homes, shown, aid) => {
+    await open(session);
+    await check({ success: true, data: [], address: homes });
+    await fixture.whenStable();
+    expect(shownAddress()).toBe(shown);
+
+    const request = await answerBooking(page.book());
+    expect(request.body).toMatchObject({ aid });
+  });
+
+  it.each([
+    ['several and none stored', {}, HOMES],
+    ['several, the stored one not among them', { aid: '12' }, HOMES],
+    ['no address at all', { aid: '4' }, []],
+  ])('with %s, "Book Now" asks for an address and books nothing', async (_, session, homes) => {
+    await open(session);
+    await check({ success: true, data: [], address: homes });
+    await fixture.whenStable();
+    if (homes.length > 0) {
+      expect(shownAddress()).toBe('Select Address');
+    }
+
+    await page.book();
+    await settle();
+    kit.http.expectNone(BOOK);
+    expect(kit.toasts.messages()).toEqual(['Korvane Available', 'Please choose an address for the booking.']);
+    // Only the check's overlay: no call was begun.
+    expect(kit.loading.overlays).toHaveLength(1);
+
+    // A choice made then is the one booked.
+    if (homes.length > 0) {
+      await page.setAddress({ detail: { value: 4 } });
+      await fixture.whenStable();
+      expect(shownAddress()).toBe('1 Elm Row');
+      expect((await answerBooking(page.book())).body).toMatchObject({ aid: '4' });
+    }
+  });
+
+  it('before a check found the dates free, a booking sends nothing', async () => {
+    await open({ aid: '4', startData: START, endData: END });
+    await page.book();
+    await settle();
+    kit.http.expectNone(BOOK);
+    expect(kit.toasts.messages()).toEqual([]);
   });
 
   it('a refused booking shows nothing and keeps the trip and its dates', async () => {
-    await open({ addBack: 'true', startData: START, endData: END, aid: '9' });
-    const done = page.book();
-    await settle();
-    kit.http.expectOne(BOOK).flush({ success: false });
-    await done;
+    await open({ addBack: 'true', aid: '9' });
+    await check({ success: true, data: [], address: HOMES });
+    await answerBooking(page.book(), { success: false });
 
-    expect(kit.toasts.messages()).toEqual([]);
+    expect(kit.toasts.messages()).toEqual(['Korvane Available']);
     expect(kit.router.url).toBe('/book');
+    expect(buttons()).toEqual(['Book Now']);
     expect(kit.preferences.snapshot()).toMatchObject({ addBack: 'true', startData: START, endData: END });
   });
 
@@ -230,9 +335,10 @@ describe('BookPage', () => {
     await fixture.whenStable();
 
     expect(page.address()).toEqual(HOMES.slice(0, 1));
-    // The pickers are not refilled from the store.
-    expect(text()).not.toContain('05 03');
-    expect(text().match(/Select Date/g)).toHaveLength(2);
+    // The pickers show the dates checked, and so booked.
+    const shown = Array.from(fixture.nativeElement.querySelectorAll('.date-text'), (e: Element) => e.textContent);
+    expect(shown).toEqual(['05 03  31', ' 09 03 31']);
+    expect(page.placeBookView()).toBe(true);
   });
 
   it('on being shown without the mark, makes no call', async () => {

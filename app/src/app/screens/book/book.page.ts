@@ -29,6 +29,12 @@ export interface CheckValues {
   end: string | null | undefined;
 }
 
+/** A span of days as checked: the pickers' texts. */
+interface CheckedSpan {
+  start: string;
+  end: string;
+}
+
 /** What a single-choice list reports when an option is chosen. */
 export interface AddressChosen {
   detail: { value?: unknown };
@@ -37,8 +43,9 @@ export interface AddressChosen {
 /**
  * Checks whether the provider stored as "sid" is free over a span of days and books it.
  * Checking phase: two date pickers and "Check". Booking phase (once a check found the
- * provider free): the address choice and "Book Now". The dates of the last check are
- * kept in the store, so that a trip to the address book can come back to a repeated check.
+ * provider free, and only while the pickers still show the dates checked): the address
+ * choice and "Book Now". The dates of the last check are kept in the store, so that a trip
+ * to the address book can come back to a repeated check.
  */
 @Component({
   selector: 'app-book',
@@ -73,17 +80,37 @@ export class BookPage {
   readonly currentYear = new Date().getFullYear();
   /** The end picker's first year; follows the start date's year. */
   readonly endCurrentYear = signal(this.currentYear);
-  /** True once a check found the provider free: the booking phase. */
-  readonly placeBookView = signal(false);
+  /**
+   * The span a check found the provider free over, while the pickers show it: what "Book
+   * Now" books. A change of either date ends it, so that only checked dates are booked.
+   */
+  private readonly freeSpan = signal<CheckedSpan | undefined>(undefined);
+  /** The booking phase. */
+  readonly placeBookView = computed(() => this.freeSpan() !== undefined);
   /** The user's addresses, from the last check that found the provider free. */
   readonly address = signal<AddressRecord[] | undefined>(undefined);
 
-  /** The pickers' current values; the booking itself uses the stored ones. */
+  /** The pickers' current values. */
   protected readonly start = signal<string | undefined>(undefined);
   protected readonly end = signal<string | undefined>(undefined);
   protected readonly startYears = yearSpan(this.currentYear);
   protected readonly endYears = computed(() => yearSpan(this.endCurrentYear()));
   protected readonly addressChoices = computed(() => this.address() ?? []);
+  /** The "aid" of the last choice, kept across bookings. */
+  private readonly storedAid = signal(this.store.get('aid'));
+  /**
+   * The address the booking goes to, always the one the list shows as chosen: the only
+   * one, or the last choice while it is still among the user's addresses. An earlier
+   * choice that is not offered is never used: staff would go to a house the user cannot see.
+   */
+  protected readonly chosenAddress = computed(() => {
+    const choices = this.addressChoices();
+    if (choices.length === 1) {
+      return choices[0];
+    }
+    const aid = this.storedAid();
+    return choices.find((entry) => String(entry.id) === aid);
+  });
 
   constructor() {
     addIcons({ addCircle });
@@ -93,7 +120,10 @@ export class BookPage {
     void this.repeatCheck();
   }
 
-  /** Back from the address book: check the stored dates again, which refreshes the addresses. */
+  /**
+   * Back from the address book: check the stored dates again, which refreshes the
+   * addresses. The pickers show those dates, as a screen created afresh would not.
+   */
   repeatCheck(): Promise<void> {
     if (this.store.get('addBack') === undefined) {
       return Promise.resolve();
@@ -105,15 +135,25 @@ export class BookPage {
   fixMinDate(event: DatePicked): void {
     const value = pickedText(event.detail.value);
     console.debug(value);
-    this.start.set(value);
-    const year = Number.parseInt(value?.slice(0, 4) ?? '', 10);
-    if (Number.isFinite(year)) {
-      this.endCurrentYear.set(year);
-    }
+    this.showDates(value, this.end());
   }
 
   protected pickEnd(event: DatePicked): void {
-    this.end.set(pickedText(event.detail.value));
+    this.showDates(this.start(), pickedText(event.detail.value));
+  }
+
+  /** Puts the dates in the pickers; other dates than the free span's end the booking phase. */
+  private showDates(start: string | undefined, end: string | undefined): void {
+    const free = this.freeSpan();
+    if (free && (free.start !== (start ?? '') || free.end !== (end ?? ''))) {
+      this.freeSpan.set(undefined);
+    }
+    this.start.set(start);
+    this.end.set(end);
+    const year = Number.parseInt(start?.slice(0, 4) ?? '', 10);
+    if (Number.isFinite(year)) {
+      this.endCurrentYear.set(year);
+    }
   }
 
   protected submitDates(event: Event): void {
@@ -122,12 +162,14 @@ export class BookPage {
   }
 
   /**
-   * The availability check. The dates are stored first, also when one is missing (as an
-   * empty text, so that a repeated check asks for it again and a booking sends null).
+   * The availability check of the dates, which the pickers then show. The dates are stored
+   * first, also when one is missing (as an empty text, so that a repeated check asks for it
+   * again).
    */
   async getData(values: CheckValues): Promise<void> {
     const start = values.start ?? '';
     const end = values.end ?? '';
+    this.showDates(start || undefined, end || undefined);
     await Promise.all([
       this.store.remove('startData'),
       this.store.remove('endData'),
@@ -139,10 +181,14 @@ export class BookPage {
       return;
     }
     const call$ = this.backend.checkAvailability(this.store.get('sid'), { start, end }, this.authOptions);
-    await this.flow.run(call$, (body) => this.showAvailability(body));
+    await this.flow.run(call$, (body) => this.showAvailability({ start, end }, body));
   }
 
-  private showAvailability(body: AvailabilityResponse): void {
+  private showAvailability(checked: CheckedSpan, body: AvailabilityResponse): void {
+    // A date changed while the call ran: the answer is about dates no longer shown.
+    if (checked.start !== (this.start() ?? '') || checked.end !== (this.end() ?? '')) {
+      return;
+    }
     if (!body.success || !Array.isArray(body.data)) {
       return;
     }
@@ -151,7 +197,7 @@ export class BookPage {
       return;
     }
     void this.client.presentToast('Korvane Available');
-    this.placeBookView.set(true);
+    this.freeSpan.set(checked);
     this.address.set(body.address);
   }
 
@@ -177,6 +223,7 @@ export class BookPage {
   async setAddress(event: AddressChosen): Promise<void> {
     const id = event.detail.value;
     console.debug(id);
+    this.storedAid.set(String(id));
     await Promise.all([this.store.remove('aid'), this.store.set('aid', String(id))]);
   }
 
@@ -186,12 +233,21 @@ export class BookPage {
     await this.nav.navigateBack('/description');
   }
 
-  /** Books the span of the last check (not what the pickers show now). */
-  book(): Promise<void> {
+  /** Books the checked span the pickers show, at the address the list shows as chosen. */
+  async book(): Promise<void> {
+    const span = this.freeSpan();
+    if (!span) {
+      return;
+    }
+    const address = this.chosenAddress();
+    if (!address) {
+      void this.client.presentToast('Please choose an address for the booking.');
+      return;
+    }
     const body = {
-      start: this.store.get('startData') || null,
-      end: this.store.get('endData') || null,
-      aid: this.store.get('aid') ?? null,
+      start: span.start,
+      end: span.end,
+      aid: String(address.id),
       sid: this.store.get('sid') ?? null,
     };
     return this.flow.run(this.backend.book(body, this.authOptions), (response) => {
