@@ -169,7 +169,7 @@ describe('BookPage', () => {
 
     expect(kit.loading.overlays[0].dismissed).toBe(true);
     expect(page.placeBookView()).toBe(false);
-    expect(kit.toasts.messages()).toEqual([]);
+    expect(kit.toasts.messages()).toEqual(['Could not reach the server. Check the connection and try again.']);
   });
 
   it('books the stored dates, not what the pickers show after the check', async () => {
