@@ -154,11 +154,14 @@ test.describe('an action while offline', () => {
     await expect(page.getByLabel('Username')).toHaveValue(user.username);
 
     await page.getByRole('button', { name: 'Don’t have an account? signup here' }).click();
+    await expect(page.getByRole('heading', { name: 'Sign Up' })).toBeVisible();
     await page.getByLabel('Username').fill(user.first_name);
     await page.getByLabel('Email').fill(user.email);
     await page.getByLabel('Phone number').fill(user.username);
     await page.getByLabel('Password').fill(user.password);
-    await page.getByRole('button', { name: 'Sign Up', exact: true }).click();
+    const signUp = page.getByRole('button', { name: 'Sign Up', exact: true });
+    await expect(signUp).toBeEnabled();
+    await signUp.click();
     await saysUnreachable(page);
     await expect(page.getByLabel('Email')).toHaveValue(user.email);
   });
