@@ -1,6 +1,6 @@
-import { expect, test, type Locator } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 
-import { labelRow, saveAddress, screen } from './booking-steps';
+import { auth, labelRow, saveAddress, screen, toast } from './booking-steps';
 import { createUser, openMenu, signIn } from './support/users';
 
 async function fillAddress(book: Locator, line: string, city: string) {
@@ -13,6 +13,16 @@ async function fillAddress(book: Locator, line: string, city: string) {
   await book.getByLabel('Pincode').fill('D02 X285');
   await expect(add).toBeEnabled();
   await add.click();
+}
+
+/** Taps the trash icon of address `id`, sees the alert name `line`, and answers it with `answer`. */
+async function deleteThen(page: Page, book: Locator, id: number, line: string, answer: 'Keep' | 'Delete') {
+  await book.getByRole('button', { name: `Delete address #${id}` }).click();
+  const alert = page.locator('ion-alert');
+  await expect(alert.getByRole('heading', { name: 'Delete address?' })).toBeVisible();
+  await expect(alert).toContainText(line);
+  await alert.getByRole('button', { name: answer, exact: true }).click();
+  await expect(alert).toHaveCount(0);
 }
 
 test('the address book: an empty book shows the form, addresses are added and deleted, the last deletion brings the form back', async ({
@@ -46,11 +56,12 @@ test('the address book: an empty book shows the form, addresses are added and de
 
   const listed = await (await request.get('/api/address/', { headers: { Authorization: `token ${user.token}` } })).json();
   const [first, second] = listed.data as { id: number }[];
-  await book.getByRole('button', { name: `Delete address #${first.id}` }).click();
+  // Each deletion is confirmed first, in an alert naming the address.
+  await deleteThen(page, book, first.id, '4 Liffey Quay', 'Delete');
   await expect(cards).toHaveCount(1);
   await expect(cards.first()).toContainText(`#${second.id}`);
 
-  await book.getByRole('button', { name: `Delete address #${second.id}` }).click();
+  await deleteThen(page, book, second.id, '8 Shannon Rd', 'Delete');
   await expect(cards).toHaveCount(0);
   await expect(book.getByLabel('Address Line 1')).toBeVisible();
   await expect(book.getByLabel('Address Line 1')).toHaveValue('');
@@ -58,6 +69,31 @@ test('the address book: an empty book shows the form, addresses are added and de
   // Reached from the side menu, "back" leads home.
   await book.getByRole('button', { name: 'back' }).click();
   await expect(page).toHaveURL(/\/home$/);
+});
+
+test('a deletion is asked first: "Keep" keeps the address, "Delete" deletes it, one gone already is said so', async ({ page, request }) => {
+  const user = await createUser(request, 'Saoirse');
+  const kept = await saveAddress(request, user.token, '2 Weir View');
+  const gone = await saveAddress(request, user.token, '6 Ford Lane');
+  await signIn(page, user);
+  await page.goto('/address');
+  const book = screen(page, 'app-address');
+  const cards = book.locator('ion-card.address-card');
+  await expect(cards).toHaveCount(2);
+
+  await deleteThen(page, book, kept, '2 Weir View', 'Keep');
+  await expect(cards).toHaveCount(2);
+  expect((await (await request.get('/api/address/', { headers: auth(user.token) })).json()).data).toHaveLength(2);
+
+  // Deleted on another phone meanwhile: the server's answer is said, the list stays.
+  expect((await (await request.get(`/api/address/?id=${gone}`, { headers: auth(user.token) })).json()).success).toBe(true);
+  await deleteThen(page, book, gone, '6 Ford Lane', 'Delete');
+  await expect(toast(page, 'This address was not found.')).toBeVisible();
+  await expect(cards).toHaveCount(2);
+
+  await deleteThen(page, book, kept, '2 Weir View', 'Delete');
+  await expect(cards).toHaveCount(0);
+  await expect(book.getByLabel('Address Line 1')).toBeVisible();
 });
 
 test('a saved address is listed with all its lines when the book is opened', async ({ page, request }) => {

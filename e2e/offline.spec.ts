@@ -5,9 +5,21 @@ import { join, relative, resolve } from 'node:path';
 
 import { expect, test, type Page } from '@playwright/test';
 
-import { saveAddress, screen } from './booking-steps';
+import { bookingYear, openBooking, pickDate, saveAddress, screen, toast } from './booking-steps';
 import { sidePort, startSideServer } from './support/side-server';
-import { createUser, signIn } from './support/users';
+import { createUser, newUser, signIn } from './support/users';
+
+const UNREACHABLE = 'Could not reach the server. Check the connection and try again.';
+
+/**
+ * Waits for the toast that says the server could not be reached and for the overlay to go; then
+ * for the toast to go too, so that the next action's toast is its own.
+ */
+async function saysUnreachable(page: Page) {
+  await expect(toast(page, UNREACHABLE)).toBeVisible();
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await expect(toast(page, UNREACHABLE)).toHaveCount(0);
+}
 
 /**
  * Waits until the service worker controls the page and holds every file of the app's
@@ -124,6 +136,73 @@ test.describe('the installable web app', () => {
     await expect(book.getByRole('alert')).toContainText('Could not reach the server.');
 
     expect((await cachedUrls(page)).filter((url) => new URL(url).pathname.startsWith('/api/'))).toEqual([]);
+  });
+});
+
+test.describe('an action while offline', () => {
+  test('sign-in and sign-up say that the server could not be reached, and keep what was typed', async ({ page, context }) => {
+    const user = newUser('Vera');
+    await page.goto('/verify');
+    await expect(page.getByRole('heading', { name: 'Login' })).toBeVisible();
+    await context.setOffline(true);
+
+    await page.getByLabel('Username').fill(user.username);
+    await page.getByLabel('Password').fill(user.password);
+    await page.getByRole('button', { name: 'Login' }).click();
+    await saysUnreachable(page);
+    await expect(page).toHaveURL(/\/verify$/);
+    await expect(page.getByLabel('Username')).toHaveValue(user.username);
+
+    await page.getByRole('button', { name: 'Don’t have an account? signup here' }).click();
+    await expect(page.getByRole('heading', { name: 'Sign Up' })).toBeVisible();
+    await page.getByLabel('Username').fill(user.first_name);
+    await page.getByLabel('Email').fill(user.email);
+    await page.getByLabel('Phone number').fill(user.username);
+    await page.getByLabel('Password').fill(user.password);
+    const signUp = page.getByRole('button', { name: 'Sign Up', exact: true });
+    await expect(signUp).toBeEnabled();
+    await signUp.click();
+    await saysUnreachable(page);
+    await expect(page.getByLabel('Email')).toHaveValue(user.email);
+  });
+
+  test('a check and an address say that the server could not be reached, and the screen stays', async ({
+    page,
+    context,
+    request,
+  }, info) => {
+    const year = bookingYear(info, 8);
+    const user = await createUser(request, 'Wren');
+    await signIn(page, user);
+    await openBooking(page, 'Priya');
+    await pickDate(page, 'Start Date', { day: 3, month: 'August', year });
+    await pickDate(page, 'End Date', { day: 4, month: 'August', year });
+
+    await context.setOffline(true);
+    await screen(page, 'app-book').getByRole('button', { name: 'Check' }).click();
+    await saysUnreachable(page);
+    await expect(screen(page, 'app-book').getByRole('button', { name: 'Check' })).toBeVisible();
+
+    // Back online for the address book's load, offline again for the new address.
+    await context.setOffline(false);
+    await screen(page, 'app-book').getByRole('button', { name: 'Back' }).click();
+    await expect(page).toHaveURL(/\/description$/);
+    await page.goto('/address');
+    const book = screen(page, 'app-address');
+    await expect(book.getByLabel('Address Line 1')).toBeVisible();
+    await context.setOffline(true);
+    for (const [label, value] of [
+      ['Address Line 1', '7 Lough Row'],
+      ['City', 'Sligo'],
+      ['State', 'Connacht'],
+      ['Country', 'Ireland'],
+      ['Pincode', 'F91 X2'],
+    ]) {
+      await book.getByLabel(label).fill(value);
+    }
+    await book.getByRole('button', { name: 'add', exact: true }).click();
+    await saysUnreachable(page);
+    await expect(book.getByLabel('Address Line 1')).toHaveValue('7 Lough Row');
   });
 });
 

@@ -46,8 +46,13 @@ test('from "Forgot Password?" through the mailed link to signing in with the new
 
   await page.getByLabel('Phone number').fill(user.username);
   await page.getByRole('button', { name: 'Send Link' }).click();
-  await expect(page.locator('ion-toast').filter({ hasText: 'If an account with this phone number exists' })).toBeVisible();
-  await expect(page).toHaveURL(/\/verify$/);
+  // The answer stays under the form, announced, for as long as the user needs to read it.
+  const answer = page.getByRole('status').filter({ hasText: 'If an account with this phone number exists' });
+  await expect(answer).toBeVisible();
+  await page.waitForTimeout(4000);
+  await expect(answer).toBeVisible();
+  await expect(page).toHaveURL(/\/forgotpassword$/);
+  expect(await axeFindings(page)).toEqual([]);
 
   const link = await resetLink(user.email);
   expect(new URL(link).origin).toBe(new URL(page.url()).origin);

@@ -64,9 +64,10 @@ test('a mismatch, a wrong old password, then a change that the next sign-in need
   await toast(page, 'New password entered is not matching');
   expect(calls).toEqual([]);
 
+  // A wrong old password: the server's own words.
   await fill(page, `${user.password}x`, newPassword, newPassword);
   await f.submit.click();
-  await toast(page, 'Password Not Changed, Password Entered May Be Wrong', answers);
+  await toast(page, 'The current password is incorrect.', answers);
   await expect(page).toHaveURL(/\/changepassword$/);
   expect(calls).toEqual(['POST']);
 
@@ -83,6 +84,25 @@ test('a mismatch, a wrong old password, then a change that the next sign-in need
   });
   expect((await old.json()).token).toBeFalsy();
   await signIn(page, { username: user.username, password: newPassword });
+});
+
+test('the back arrow leads home, also when the screen was opened at its address', async ({ page, request }) => {
+  const user = await createUser(request, 'Juno');
+  await signIn(page, user);
+  // Opened at its address (as an installed app restores it): there is no history to go back to.
+  await page.goto('/changepassword');
+  await expect(page.getByRole('heading', { name: 'Change Password' })).toBeVisible();
+  await form(page).old.fill('typed, then thought better of');
+
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(page).toHaveURL(/\/home$/);
+  await expect(page.getByRole('heading', { name: `Welcome, ${user.first_name}` })).toBeVisible();
+
+  // Coming back later finds nothing typed.
+  await openMenu(page);
+  await page.locator('ion-menu').getByText('Change My Password').click();
+  await expect(page).toHaveURL(/\/changepassword$/);
+  await expect(form(page).old).toHaveValue('');
 });
 
 test('the screen has ways out: browser back, and the menu swipe when opened directly', async ({ page, request }) => {

@@ -2,13 +2,16 @@ import { provideHttpClient, withFetch } from '@angular/common/http';
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { LoadingController } from '@ionic/angular/loading-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
 
-import { FakeLoadingController, FakeOverlay } from '../../testing/fake-overlays';
+import { FakeLoadingController, FakeOverlay, FakeToastController } from '../../testing/fake-overlays';
 
 import { TEST_API, settle, setUpScreenTest, type ScreenTestKit } from '../../testing/screen-testing';
 import { ON_PHONE } from '../store/on-phone';
 import { BackendApi } from './backend-api';
+import { LoadState } from '../ui/load-failure/load-state';
 import { OVERLAY_ANIMATION_LIMIT_MS, RequestFlow } from './request-flow';
+import { UNREACHABLE } from './refusals';
 
 describe('RequestFlow', () => {
   let kit: ScreenTestKit;
@@ -137,8 +140,11 @@ describe('RequestFlow', () => {
 
   it.each([
     ['no connection', (r: Req) => r.error(new ProgressEvent('error'), { status: 0, statusText: '' })],
-    ['a non-2xx status', (r: Req) => r.flush({ success: true }, { status: 500, statusText: 'Server Error' })],
-  ])('on %s: logs the failure, dismisses, runs no handling', async (_case, answer) => {
+    ['no answer in time', (r: Req) => r.error(new ProgressEvent('timeout'), { status: 0, statusText: '' })],
+    // What the service worker answers for a call it could not send.
+    ['the offline 504 of the service worker', (r: Req) => r.flush(null, { status: 504, statusText: 'Gateway Timeout' })],
+    ['a non-2xx status without a sentence', (r: Req) => r.flush('<html>Bad Gateway</html>', { status: 502, statusText: 'Bad Gateway' })],
+  ])('on %s: logs the failure, dismisses, runs no handling, then says the server could not be reached', async (_case, answer) => {
     const handle = vi.fn();
     const done = flow.run(backend.home({ credentials: 'omit' }), handle);
     await settle();
@@ -148,7 +154,74 @@ describe('RequestFlow', () => {
     expect(handle).not.toHaveBeenCalled();
     expect(kit.loading.overlays[0].dismissed).toBe(true);
     expect(debug).toHaveBeenCalledOnce();
-    expect(kit.journal.at(-1)).toBe('loading 0 dismiss');
+    expect(kit.toasts.messages()).toEqual([UNREACHABLE]);
+    expect(kit.toasts.overlays[0].options).toEqual({ message: UNREACHABLE, duration: 3000, position: 'top', mode: 'ios', color: 'dark' });
+    // Told once the overlay is gone, which until then hides the screen from screen readers.
+    expect(kit.journal).toEqual(['loading 0 create', 'loading 0 present', 'loading 0 dismiss', 'toast 0 create', 'toast 0 present']);
+  });
+
+  it.each([
+    ['a refusal', { success: false, error: 'The start date is in the past.' }, 200, ['The start date is in the past.']],
+    ['a sign-in refusal, with no success member', { error: 'Wrong phone number or password.' }, 200, ['Wrong phone number or password.']],
+    [
+      "a 4xx in the server's words",
+      { success: false, error: 'Invalid request: body/start must be string.' },
+      400,
+      ['Invalid request: body/start must be string.'],
+    ],
+    [
+      "a 503 in the server's words",
+      { success: false, error: 'The service is unavailable for a moment.' },
+      503,
+      ['The service is unavailable for a moment.'],
+    ],
+    ['a refusal without words', { success: false }, 200, []],
+    ['a blank sentence', { success: false, error: '  ' }, 200, []],
+    ['a success', { success: true, data: [] }, 200, []],
+    // The session's end says so and leads to sign-in.
+    ['a 401', { success: false, error: 'Please sign in again.' }, 401, []],
+  ])('%s is told in a toast when it carries a sentence', async (_case, body, status, told) => {
+    const handle = vi.fn();
+    const done = flow.run(backend.checkAvailability('3', { start: 'a', end: 'b' }, { credentials: 'omit' }), handle);
+    await settle();
+    kit.http.expectOne(TEST_API + 'checkAvailability/?id=3').flush(body, { status, statusText: 'x' });
+    await done;
+
+    expect(handle).toHaveBeenCalledTimes(status === 200 ? 1 : 0);
+    expect(kit.toasts.messages()).toEqual(told);
+  });
+
+  it.each([
+    ['failures', 'fail', [UNREACHABLE]],
+    ['failures', 'refusal', []],
+    ['nothing', 'fail', []],
+    ['nothing', 'refusal', []],
+  ] as const)('told %s, a %s is told accordingly', async (tell, kind, told) => {
+    const done = flow.run(backend.login({ username: '5', password: 'p' }), () => undefined, { log: false, tell });
+    await settle();
+    const req = kit.http.expectOne(TEST_API + 'login/');
+    if (kind === 'fail') {
+      req.error(new ProgressEvent('error'), { status: 0, statusText: '' });
+    } else {
+      req.flush({ error: 'Wrong phone number or password.' });
+    }
+    await done;
+
+    expect(kit.toasts.messages()).toEqual(told);
+  });
+
+  it.each([
+    ['fails', (r: Req) => r.error(new ProgressEvent('error'), { status: 0, statusText: '' })],
+    ['is refused', (r: Req) => r.flush({ success: false, error: 'Account locked.' })],
+  ])('a load watched by its failure panel says nothing in a toast when it %s', async (_case, answer) => {
+    const load = new LoadState();
+    const done = flow.run(load.watch(backend.home({ credentials: 'omit' })), ({ success, error }) => success || load.refused(error));
+    await settle();
+    answer(kit.http.expectOne(TEST_API + 'home/'));
+    await done;
+
+    expect(kit.toasts.messages()).toEqual([]);
+    expect(load.problem()).toMatch(/Could not reach the server|Account locked/);
   });
 
   it('still dismisses when the handling throws, and hands an empty body over as {}', async () => {
@@ -185,6 +258,7 @@ describe('RequestFlow with a body that is not JSON', () => {
         provideZonelessChangeDetection(),
         provideHttpClient(withFetch()),
         { provide: LoadingController, useClass: FakeLoadingController },
+        { provide: ToastController, useClass: FakeToastController },
         { provide: ON_PHONE, useValue: false },
       ],
     });
@@ -192,8 +266,9 @@ describe('RequestFlow with a body that is not JSON', () => {
 
   afterEach(() => vi.restoreAllMocks());
 
-  it('fails like any other failure: logged, dismissed, not handled', async () => {
+  it('fails like any other failure: logged, dismissed, not handled, and said', async () => {
     const loading = TestBed.inject(LoadingController) as unknown as FakeLoadingController;
+    const toasts = TestBed.inject(ToastController) as unknown as FakeToastController;
     const api = TestBed.inject(BackendApi);
     const handle = vi.fn();
     await TestBed.inject(RequestFlow).run(api.about({ credentials: 'omit' }), handle);
@@ -201,6 +276,8 @@ describe('RequestFlow with a body that is not JSON', () => {
     expect(handle).not.toHaveBeenCalled();
     expect(loading.overlays[0].dismissed).toBe(true);
     expect(debug.mock.calls).toEqual([[expect.objectContaining({ status: 200, message: expect.stringContaining('parsing') })]]);
+    // Something other than the server answered (a captive portal, say).
+    expect(toasts.messages()).toEqual([UNREACHABLE]);
   });
 
   it('keeps the unparsed text of a token-bearing call out of the log', async () => {

@@ -3,6 +3,8 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 import { firstValueFrom, type Observable } from 'rxjs';
 
 import { nextTask } from '../platform/next-task';
+import { ApiService } from './api.service';
+import { failureText, refusalText } from './refusals';
 
 /**
  * Longest an overlay's entrance or exit may hold a call back. Ionic settles present() and
@@ -18,24 +20,44 @@ export interface RequestFlowOptions {
    * carry the session token (sign-in, sign-up).
    */
   log?: boolean;
+  /**
+   * What the user is told, in a toast, of a call that came to nothing: 'all' (the default) the
+   * server's sentence of a refusal, or that the server could not be reached; 'failures' only the
+   * latter, for a screen that words its refusals itself; 'nothing' for a call whose outcome is
+   * no news to the user. A load watched by its failure panel (`toldOnScreen`) is told nothing.
+   */
+  tell?: 'all' | 'failures' | 'nothing';
+}
+
+/** Calls whose outcome the screen shows in a panel of its own. */
+const toldElsewhere = new WeakSet<Observable<unknown>>();
+
+/** Marks `call$` as one whose failure or refusal the screen shows itself, so the flow says nothing of it. */
+export function toldOnScreen<T>(call$: Observable<T>): Observable<T> {
+  toldElsewhere.add(call$);
+  return call$;
 }
 
 /**
  * How every backend call is made: the call is sent, a modal "Please wait..." overlay is
  * shown while it runs, a success is handled, the overlay is dismissed, the body is logged.
+ * A call that comes to nothing says why, so that no tap ends in a flash of the overlay alone.
  */
 @Injectable({ providedIn: 'root' })
 export class RequestFlow {
   private readonly loading = inject(LoadingController);
+  private readonly client = inject(ApiService);
 
   /**
    * Runs `call$` inside its own overlay. `handle` receives the body of a success
    * response (an empty body arrives as `{}`); what it starts (toasts, alerts,
    * navigation) is not waited for. A failed call (no connection, non-2xx status,
-   * a body that is not JSON) is logged and otherwise silent.
+   * a body that is not JSON) is logged and not handled. Once the overlay is gone, a refusal's
+   * sentence or the failure is told in a toast, as `tell` says.
    * Resolves once the overlay is dismissed and the log written; never rejects.
    */
-  async run<T>(call$: Observable<T>, handle: (body: T) => unknown, { log = true }: RequestFlowOptions = {}): Promise<void> {
+  async run<T>(call$: Observable<T>, handle: (body: T) => unknown, { log = true, tell = 'all' }: RequestFlowOptions = {}): Promise<void> {
+    const told = toldElsewhere.has(call$) ? 'nothing' : tell;
     // The request leaves first: waiting for the overlay's entrance would hold every call back
     // by an animation. An answer that comes before the overlay is up waits for it, so that a
     // handling which opens another screen (and that screen's call its own overlay) always comes
@@ -55,6 +77,7 @@ export class RequestFlow {
     if ('failure' in outcome) {
       console.debug(log ? outcome.failure : withoutBody(outcome.failure));
       await close(overlay);
+      this.say(told !== 'nothing' ? failureText(outcome.failure) : undefined);
       return;
     }
 
@@ -68,8 +91,16 @@ export class RequestFlow {
       console.debug(fault);
     }
     await close(overlay);
+    this.say(told === 'all' ? refusalText(body) : undefined);
     if (log) {
       console.debug(body);
+    }
+  }
+
+  // After the overlay: while it is up the screen is hidden from screen readers.
+  private say(message: string | undefined): void {
+    if (message !== undefined) {
+      void this.client.presentToast(message);
     }
   }
 }

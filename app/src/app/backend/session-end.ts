@@ -13,7 +13,8 @@ export const LOGOUT_TIMEOUT_MS = new InjectionToken<number>('LOGOUT_TIMEOUT_MS',
 /**
  * The server's part of logout: it forgets the stored token, so that a copy of it is of no
  * more use. Through the request flow, like every call; whatever the answer, and when none
- * comes in time (offline, the server away), it is done: the device logs out all the same.
+ * comes in time (offline, the server away), it is done, and nothing is said: the device logs
+ * out all the same.
  */
 @Injectable({ providedIn: 'root' })
 export class SessionEnd {
@@ -25,6 +26,6 @@ export class SessionEnd {
   /** Never rejects. */
   end(): Promise<void> {
     const call$ = this.backend.logout({ ...this.client.authOptions(), timeout: this.timeoutMs });
-    return this.flow.run(call$, () => undefined);
+    return this.flow.run(call$, () => undefined, { tell: 'nothing' });
   }
 }

@@ -2,6 +2,8 @@ import { HttpErrorResponse, type HttpInterceptorFn } from '@angular/common/http'
 import { Injector, inject } from '@angular/core';
 import { tap } from 'rxjs';
 
+import { serverSentence } from './refusals';
+
 /** Said when the server no longer knows the session, unless it sends a sentence of its own. */
 export const SIGN_IN_AGAIN = 'Please sign in again.';
 
@@ -26,8 +28,3 @@ export const sessionEndedInterceptor: HttpInterceptorFn = (request, next) => {
     }),
   );
 };
-
-function serverSentence(body: unknown): string | undefined {
-  const error = (body as { error?: unknown } | null)?.error;
-  return typeof error === 'string' && error.trim() !== '' ? error : undefined;
-}

@@ -1,4 +1,5 @@
 import type { ComponentFixture } from '@angular/core/testing';
+import type { AlertButton } from '@ionic/core/components';
 
 import type { AddressBody, AddressRecord } from '../../backend/records';
 import {
@@ -189,9 +190,9 @@ describe('AddressPage', () => {
   });
 
   it.each([
-    ['refused', { success: false, error: 'Pincode is too long' }],
-    ['failed', 'fail' as const],
-  ])('a %s add keeps the form and what was typed', async (_, body) => {
+    ['refused', { success: false, error: 'Pincode is too long' }, 'Pincode is too long'],
+    ['failed', 'fail' as const, LOAD_FAILED],
+  ])('a %s add keeps the form and what was typed, and says why in a toast', async (_, body, said) => {
     await open();
     await load({ success: true, data: [] });
     fill(TYPED);
@@ -199,8 +200,57 @@ describe('AddressPage', () => {
 
     expect(formShown()).toBe(true);
     expect(page['form'].getRawValue()).toEqual(TYPED);
-    expect(kit.toasts.messages()).toEqual([]);
+    expect(kit.toasts.messages()).toEqual([said]);
     expect(failure()).toBeNull();
+  });
+
+  it('a refused deletion keeps the list and says why', async () => {
+    await open();
+    await load({ success: true, data: [ELM, OAK] });
+    await answer(() => page.trash(4), LIST + '?id=4', { success: false, error: 'This address was not found.' });
+
+    expect(shownIds()).toEqual(['#4', '#9']);
+    expect(kit.toasts.messages()).toEqual(['This address was not found.']);
+  });
+
+  describe('the trash icon asks first, naming the address', () => {
+    /** Taps the trash icon of the card of address `id` (of ELM and OAK), then the alert's button labelled `text`. */
+    async function trashThen(id: number, text: string) {
+      (element().querySelectorAll('.address-card .trash-button')[id === 4 ? 0 : 1] as HTMLElement).click();
+      await settle();
+      expect(kit.alerts.shown()).toEqual([
+        {
+          header: 'Delete address?',
+          subHeader: undefined,
+          message: id === 4 ? '1 Elm Row' : '2 Oak Lane',
+          buttons: [{ text: 'Keep', role: 'cancel' }, expect.objectContaining({ text: 'Delete', role: 'destructive' })],
+        },
+      ]);
+      const buttons = kit.alerts.overlays[0].options.buttons as AlertButton[];
+      void buttons.find((b) => b.text === text)?.handler?.(undefined);
+      void kit.alerts.overlays[0].dismiss();
+      await settle();
+    }
+
+    it('"Keep" sends nothing and keeps the card', async () => {
+      await open();
+      await load({ success: true, data: [ELM, OAK] });
+      await trashThen(9, 'Keep');
+
+      kit.http.expectNone(LIST + '?id=9');
+      expect(shownIds()).toEqual(['#4', '#9']);
+    });
+
+    it('"Delete" deletes it and shows the rest', async () => {
+      await open();
+      await load({ success: true, data: [ELM, OAK] });
+      await trashThen(4, 'Delete');
+
+      kit.http.expectOne(LIST + '?id=4').flush({ success: true, data: [OAK] });
+      await settle();
+      await fixture.whenStable();
+      expect(shownIds()).toEqual(['#9']);
+    });
   });
 
   it('the add icon shows the form over the list until a call brings a list again', async () => {

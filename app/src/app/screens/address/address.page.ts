@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { FormGroup, ReactiveFormsModule } from '@angular/forms';
+import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
@@ -52,6 +53,7 @@ export class AddressPage {
   private readonly backend = inject(BackendApi);
   private readonly flow = inject(RequestFlow);
   private readonly store = inject(SessionStore);
+  private readonly alerts = inject(AlertController);
   private readonly authOptions = this.client.authOptions();
 
   /** True shows the add form; false or absent shows the list. */
@@ -96,6 +98,19 @@ export class AddressPage {
 
   add(values: AddressBody): Promise<void> {
     return this.changeList(this.backend.addAddress(values, this.authOptions), false);
+  }
+
+  /** A deletion cannot be undone, so the user confirms it first, in an alert naming the address. */
+  async confirmDelete(entry: AddressRecord): Promise<void> {
+    const alert = await this.alerts.create({
+      header: 'Delete address?',
+      message: entry.address,
+      buttons: [
+        { text: 'Keep', role: 'cancel' },
+        { text: 'Delete', role: 'destructive', handler: () => void this.trash(entry.id) },
+      ],
+    });
+    await alert.present();
   }
 
   trash(id: number): Promise<void> {

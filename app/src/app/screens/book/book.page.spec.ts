@@ -171,7 +171,7 @@ describe('BookPage', () => {
 
     expect(kit.loading.overlays[0].dismissed).toBe(true);
     expect(page.placeBookView()).toBe(false);
-    expect(kit.toasts.messages()).toEqual([]);
+    expect(kit.toasts.messages()).toEqual(['Could not reach the server. Check the connection and try again.']);
   });
 
   /** Answers the booking call awaited by `done`, once it was sent; returns its request. */

@@ -95,7 +95,14 @@ describe('ChangepasswordPage', () => {
 
   it.each([
     ['success', { success: true }, CHANGED, '/home', ['', '', '']],
-    ['a refusal', { success: false, error: 'Wrong.' }, REFUSED, '/changepassword', null],
+    [
+      "a refusal in the server's words",
+      { success: false, error: 'The current password is incorrect.' },
+      'The current password is incorrect.',
+      '/changepassword',
+      null,
+    ],
+    ['a refusal without words', { success: false }, REFUSED, '/changepassword', null],
     ['no success member', {}, REFUSED, '/changepassword', null],
   ])('answers %s with its toast, staying signed in', async (_case, response, toast, url, fields) => {
     const typed = ['Old secret 1', 'Brand new 2', 'Brand new 2'];
@@ -132,7 +139,7 @@ describe('ChangepasswordPage', () => {
     expect(isDisabled()).toBe(true);
   });
 
-  it('submits what was typed; a failed call says nothing, keeps the form and logs no password', async () => {
+  it('submits what was typed; a failed call says why, keeps the form and logs no password', async () => {
     type('Old Password', 'Old secret 1');
     type('New Password', 'Brand new 2');
     type('Re-enter Password', 'Brand new 2');
@@ -142,11 +149,11 @@ describe('ChangepasswordPage', () => {
     await settle();
     const req = kit.http.expectOne(CHANGE);
     expect(req.request.body).toEqual(values('Brand new 2', 'Brand new 2'));
-    req.flush({ success: false, error: 'down' }, { status: 503, statusText: 'Unavailable' });
+    req.flush({ success: false, error: 'The service is unavailable for a moment.' }, { status: 503, statusText: 'Unavailable' });
     await settle();
     await fixture.whenStable();
 
-    expect(kit.toasts.messages()).toEqual([]);
+    expect(kit.toasts.messages()).toEqual(['The service is unavailable for a moment.']);
     expect(kit.loading.overlays[0].dismissed).toBe(true);
     expect(kit.router.url).toBe('/changepassword');
     expect(inputs().map((f) => f.value)).toEqual(['Old secret 1', 'Brand new 2', 'Brand new 2']);
@@ -165,6 +172,22 @@ describe('ChangepasswordPage', () => {
       ['Re-enter Password', 'Re-enter Password', 'password'],
     ]);
     expect(submitButton().textContent?.trim()).toBe('Change Password');
+  });
+
+  it('its back arrow leads home and leaves nothing typed behind', async () => {
+    type('Old Password', 'Old secret 1');
+    const arrow = await vi.waitFor(() => {
+      fixture.detectChanges();
+      const drawn = root().querySelector<HTMLElement>('app-screen-header ion-button.back-arrow');
+      if (!drawn) throw new Error('the back arrow is not drawn yet');
+      return drawn;
+    });
+    arrow.click();
+    await settle();
+
+    expect(kit.router.url).toBe('/home');
+    expect(inputs().map((f) => f.value)).toEqual(['', '', '']);
+    kit.http.expectNone(CHANGE);
   });
 
   /** The button's own property: its reflected attribute follows only on Ionic's next render. */

@@ -47,7 +47,11 @@ describe('ForgotpasswordPage', () => {
     return req.request;
   }
 
-  it('sends the number as typed without a token, shows the answer and goes back to sign in', async () => {
+  function answer(): HTMLElement {
+    return root().querySelector('[role="status"]') as HTMLElement;
+  }
+
+  it('sends the number as typed without a token and keeps the answer on the screen, under the form', async () => {
     expect(isDisabled()).toBe(true);
     type(' +44 20 7946 0000 ');
     await fixture.whenStable();
@@ -57,10 +61,21 @@ describe('ForgotpasswordPage', () => {
     expect(request.method).toBe('POST');
     expect(request.headers.has('Authorization')).toBe(false);
     expect(JSON.stringify(request.body)).toBe(JSON.stringify({ username: ' +44 20 7946 0000 ' }));
-    expect(kit.toasts.messages()).toEqual([SENT]);
-    expect(kit.router.url).toBe('/verify');
-    expect(phone().value).toBe('');
     expect(kit.loading.overlays[0].dismissed).toBe(true);
+    expect(kit.router.url).toBe('/forgotpassword');
+    expect(answer().textContent?.trim()).toBe(SENT);
+    expect(answer().compareDocumentPosition(root().querySelector('form')!) & Node.DOCUMENT_POSITION_PRECEDING).toBeTruthy();
+    expect(kit.toasts.messages()).toEqual([]);
+
+    // A new request clears it until it is answered.
+    root().querySelector('form')!.dispatchEvent(new Event('submit'));
+    await settle();
+    await fixture.whenStable();
+    expect(answer().textContent?.trim()).toBe('');
+    kit.http.expectOne(FORGOT).flush({ success: true, message: SENT });
+    await settle();
+    await fixture.whenStable();
+    expect(answer().textContent?.trim()).toBe(SENT);
   });
 
   it('shows a refusal and keeps the number to try again', async () => {
@@ -70,6 +85,7 @@ describe('ForgotpasswordPage', () => {
     expect(kit.toasts.messages()).toEqual(['Too many requests for a new password. Please wait 15 minutes and try again.']);
     expect(kit.router.url).toBe('/forgotpassword');
     expect(phone().value).toBe('+44 20 7946 0000');
+    expect(answer().textContent?.trim()).toBe('');
   });
 
   it('leads back to sign in with its last line', async () => {

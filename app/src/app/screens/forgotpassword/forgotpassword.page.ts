@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { Router } from '@angular/router';
@@ -6,7 +6,6 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { map } from 'rxjs';
 
-import { ApiService } from '../../backend/api.service';
 import { BackendApi } from '../../backend/backend-api';
 import type { ForgotPasswordBody, ForgotPasswordResponse } from '../../backend/records';
 import { RequestFlow } from '../../backend/request-flow';
@@ -15,7 +14,8 @@ import { FieldCard } from '../../ui/field-card/field-card';
 /**
  * "Forgot Password?": asks for the phone number and has the server mail a link that sets
  * a new password, on a page of the server's own. The answer is the same whether or not
- * the number has an account; it is shown, and the user goes back to sign in.
+ * the number has an account; it stays under the form, where it can be read again while the
+ * user goes to the mailbox. A refusal is told by the request flow.
  */
 @Component({
   selector: 'app-forgotpassword',
@@ -26,7 +26,6 @@ import { FieldCard } from '../../ui/field-card/field-card';
 })
 export class ForgotpasswordPage {
   private readonly router = inject(Router);
-  private readonly client = inject(ApiService);
   private readonly backend = inject(BackendApi);
   private readonly flow = inject(RequestFlow);
 
@@ -38,21 +37,23 @@ export class ForgotpasswordPage {
     initialValue: this.form.valid,
   });
 
+  /** The answer to the last link sent, shown under the form. */
+  readonly answer = signal('');
+
   sendLink(values: ForgotPasswordBody): Promise<void> {
+    this.answer.set('');
     return this.flow.run(this.backend.forgotPassword(values), (body) => this.answered(body));
   }
 
   backToLogin(): void {
     this.form.reset();
+    this.answer.set('');
     void this.router.navigateByUrl('/verify');
   }
 
   private answered(body: ForgotPasswordResponse): void {
     if (body.success === true) {
-      void this.client.presentToast(body.message ?? 'Please check your e-mail.');
-      this.backToLogin();
-    } else if (body.error) {
-      void this.client.presentToast(body.error);
+      this.answer.set(body.message ?? 'Please check your e-mail.');
     }
   }
 }

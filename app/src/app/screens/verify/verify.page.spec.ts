@@ -2,6 +2,7 @@ import type { ComponentFixture } from '@angular/core/testing';
 
 import type { AuthResponse, LoginBody, SignUpBody } from '../../backend/records';
 import { TEST_API, settle, createScreen, type ScreenTestKit, type SessionSeed, respond } from '../../../testing/screen-testing';
+import { UNREACHABLE } from '../../backend/refusals';
 import { VerifyPage } from './verify.page';
 
 const LOGIN: LoginBody = { username: '5550100', password: 'pa ss' };
@@ -107,7 +108,7 @@ describe('VerifyPage', () => {
     ['a token and an empty error', { token: SESSION.token, user: USER, error: '' }, [], [undefined], SESSION],
     ['neither', {}, [], [], {}],
     ['an empty token and error', { token: '', error: '' }, [], [], {}],
-    ['a failed call', 'fail', [], [], {}],
+    ['a failed call', 'fail', [UNREACHABLE], [], {}],
   ])('a response with %s', async (_case, answer, toasts, carried, stored) => {
     await type(Object.values(LOGIN));
     await submit('login/', answer);
@@ -129,6 +130,26 @@ describe('VerifyPage', () => {
     for (const secret of [LOGIN.password, SESSION.token, USER.email]) {
       expect(logged).not.toContain(secret);
     }
+  });
+
+  it.each([
+    ['sign-in', 'login/' as const, Object.values(LOGIN)],
+    ['sign-up', 'user/' as const, Object.values(SIGN_UP)],
+  ])('%s while offline says the server could not be reached and keeps the form', async (view, path, typed) => {
+    if (view === 'sign-up') {
+      await showSignUp();
+    }
+    await type(typed);
+    element().querySelector('form')!.dispatchEvent(new Event('submit'));
+    await settle();
+    kit.http.expectOne(TEST_API + path).error(new ProgressEvent('error'), { status: 0, statusText: '' });
+    await settle();
+    await fixture.whenStable();
+
+    expect(kit.toasts.messages()).toEqual([UNREACHABLE]);
+    expect(kit.loading.overlays[0].dismissed).toBe(true);
+    expect(inputs().map((i) => i.value)).toEqual(typed);
+    expect(kit.router.url).toBe('/verify');
   });
 
   it('submit stays disabled until every field holds something; blanks count', async () => {

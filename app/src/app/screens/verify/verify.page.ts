@@ -7,11 +7,14 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { ApiService } from '../../backend/api.service';
 import { BackendApi } from '../../backend/backend-api';
 import type { AuthResponse, LoginBody, SignUpBody } from '../../backend/records';
-import { RequestFlow } from '../../backend/request-flow';
+import { RequestFlow, type RequestFlowOptions } from '../../backend/request-flow';
 import { AppReloader } from '../../platform/app-reloader';
 import { SessionStore } from '../../store/session-store';
 import { FieldCard } from '../../ui/field-card/field-card';
 import { allFilled, requiredField } from '../../ui/field-card/required-fields';
+
+/** The answer holds the token, so it is not logged; its error is shown by the screen (see signedIn). */
+const SIGN_IN_FLOW: RequestFlowOptions = { log: false, tell: 'failures' };
 
 /**
  * Sign-in and sign-up: one screen, two views. A response with a token stores the
@@ -69,12 +72,12 @@ export class VerifyPage {
 
   /** Sign-in (call 1). Neither the values nor the response, which holds the token, are logged. */
   loginCheck(values: LoginBody): Promise<void> {
-    return this.flow.run(this.backend.login(values), (body) => this.signedIn(body), { log: false });
+    return this.flow.run(this.backend.login(values), (body) => this.signedIn(body), SIGN_IN_FLOW);
   }
 
   /** Sign-up (call 2); an account that comes back with a token is signed in at once. */
   registeruser(values: SignUpBody): Promise<void> {
-    return this.flow.run(this.backend.signUp(values), (body) => this.signedIn(body), { log: false });
+    return this.flow.run(this.backend.signUp(values), (body) => this.signedIn(body), SIGN_IN_FLOW);
   }
 
   /** Only one view exists at a time: whatever was typed in either goes on a switch. */

@@ -2,8 +2,11 @@ import { signal } from '@angular/core';
 import { HttpErrorResponse } from '@angular/common/http';
 import { type Observable, tap } from 'rxjs';
 
+import { toldOnScreen } from '../../backend/request-flow';
+import { UNREACHABLE, serverSentence } from '../../backend/refusals';
+
 /** What the failure panel says when no answer came (no connection, a server fault). */
-export const LOAD_FAILED = 'Could not reach the server. Check the connection and try again.';
+export const LOAD_FAILED = UNREACHABLE;
 /** What it says when the server refused the load without a sentence of its own. */
 export const LOAD_REFUSED = 'This screen could not be loaded. Try again.';
 /** What it says when the session is no longer valid; the app takes the user to sign-in. */
@@ -17,19 +20,21 @@ export class LoadState {
   /** What went wrong with the last load; undefined once one has worked. */
   readonly problem = signal<string | undefined>(undefined);
 
-  /** `call$`, noting whether it answers or fails. */
+  /** `call$`, noting whether it answers or fails; the panel, not a toast, says what went wrong. */
   watch<T>(call$: Observable<T>): Observable<T> {
-    return call$.pipe(
-      tap({
-        next: () => this.problem.set(undefined),
-        error: (failure: unknown) => this.problem.set(failureText(failure)),
-      }),
+    return toldOnScreen(
+      call$.pipe(
+        tap({
+          next: () => this.problem.set(undefined),
+          error: (failure: unknown) => this.problem.set(failureText(failure)),
+        }),
+      ),
     );
   }
 
   /** An answer that reports failure: the server's own sentence when it sent one. */
   refused(error: unknown): void {
-    this.problem.set(typeof error === 'string' && error.trim() !== '' ? error : LOAD_REFUSED);
+    this.problem.set(serverSentence({ error }) ?? LOAD_REFUSED);
   }
 }
 
