@@ -138,7 +138,6 @@ test.describe('the catalogue’s look', () => {
     await page.getByRole('link', { name: 'See all' }).click();
     const card = cards(page, 'app-korvane').filter({ hasText: added.first_name });
     await card.scrollIntoViewIfNeeded();
-    await expect(card.getByRole('button')).toHaveAccessibleName(`${added.first_name} Window cleaner ${LONG_DESCRIPTION} $17.50`);
     const description = card.locator('.short-description');
     const drawn = await description.evaluate((p) => ({ shown: p.textContent!, overflows: p.scrollHeight > p.clientHeight + 1 }));
     expect(drawn.shown.endsWith('…'), drawn.shown).toBe(true);
@@ -150,6 +149,7 @@ test.describe('the catalogue’s look', () => {
     expect(kept).not.toMatch(/[\s,;:.]$/);
     // Nothing else is cut off below it.
     expect(drawn.overflows).toBe(false);
+    await expect(card.getByRole('button')).toHaveAccessibleName(`${added.first_name} Window cleaner ${LONG_DESCRIPTION} $17.50`);
   });
 
   test('an uploaded picture is drawn in the same round frame as the demo ones, on the card and the details', async ({ page, request }) => {
