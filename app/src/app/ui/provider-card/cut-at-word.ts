@@ -22,6 +22,11 @@ export function showCutAtWord(box: HTMLElement, text: string): void {
     if (box.textContent !== shown) box.textContent = shown;
     return box.scrollHeight <= box.clientHeight + 1;
   };
+  // Not laid out (a hidden screen): nothing to measure; its resize on showing cuts it.
+  if (box.clientWidth === 0) {
+    box.textContent = text;
+    return;
+  }
   if (fits(text)) return;
   const points = cutPoints(text);
   // The longest cut that fits; the first word even when it does not (it wraps, then is cut off).
