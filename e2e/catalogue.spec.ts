@@ -1,4 +1,5 @@
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
+import { formatPrice } from '@korvane/contract/price';
 
 import { createUser, signIn } from './support/users';
 
@@ -7,11 +8,11 @@ interface Provider {
   first_name: string;
   title: string;
   short_description: string;
-  selling_price: number | string;
+  selling_price: string;
 }
 
 /** A card's accessible name: what it shows, in order. */
-const cardName = (p: Provider) => `${p.first_name} ${p.title} ${p.short_description} $${p.selling_price}`;
+const cardName = (p: Provider) => `${p.first_name} ${p.title} ${p.short_description} ${formatPrice(p.selling_price)}`;
 
 interface Booking {
   provider: { first_name: string };
@@ -117,7 +118,7 @@ test.describe('browsing the catalogue', () => {
     await expect(page).toHaveURL(/\/description$/);
     await expect(page.getByRole('heading', { name: chosen.first_name, exact: true })).toBeVisible();
     await expect(page.getByRole('heading', { name: chosen.title, exact: true })).toBeVisible();
-    await expect(page.getByRole('button', { name: `$ ${chosen.selling_price}`, exact: true })).toBeVisible();
+    await expect(page.getByRole('button', { name: formatPrice(chosen.selling_price), exact: true })).toBeVisible();
     await expect(page.getByRole('img', { name: chosen.first_name, exact: true })).toBeVisible();
     await page.getByRole('button', { name: 'Check Availability' }).click();
     await expect(page).toHaveURL(/\/book$/);
@@ -140,7 +141,7 @@ test.describe('browsing the catalogue', () => {
     await providerCards(page).last().click();
     await expect(page).toHaveURL(/\/description$/);
     await expect(page.getByRole('heading', { name: last.first_name, exact: true })).toBeVisible();
-    await expect(page.getByRole('button', { name: `$ ${last.selling_price}`, exact: true })).toBeVisible();
+    await expect(page.getByRole('button', { name: formatPrice(last.selling_price), exact: true })).toBeVisible();
   });
 
   test('the home screen shows the latest booking in its bottom bar', async ({ page, request }) => {

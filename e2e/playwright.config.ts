@@ -16,7 +16,7 @@ function phone(width: number, height: number) {
 
 // Journeys that depend most on the width (the booking road, the carousel, sign-in), also at 412;
 // E2E_ALL_SIZES=1 runs every journey there.
-const WIDE_TOO = process.env.E2E_ALL_SIZES ? '*.spec.ts' : ['auth.spec.ts', 'booking.spec.ts', 'catalogue.spec.ts'];
+const WIDE_TOO = process.env.E2E_ALL_SIZES ? '*.spec.ts' : ['auth.spec.ts', 'booking.spec.ts', 'catalogue.spec.ts', 'look.spec.ts'];
 // Journeys that set their own phone size.
 const OWN_SIZE = ['small-phone.spec.ts'];
 // The operator console's journeys, on a laptop's screen (they open phones of their own for the app).

@@ -20,7 +20,7 @@ export const ProviderRecord = record({
   short_description: Type.String(),
   /** In full, for the details screen. */
   long_description: Type.String(),
-  /** Shown after "$" exactly as written by the operator ("18.50" stays "18.50"). */
+  /** Sent as the operator wrote it ("17.5", "18.50"); shown through formatPrice ("$17.50"). */
   selling_price: Type.String(),
 });
 export type ProviderRecord = Static<typeof ProviderRecord>;

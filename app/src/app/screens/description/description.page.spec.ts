@@ -21,7 +21,7 @@ const ANN: ProviderRecord = {
   title: 'Senior Nanny',
   short_description: 'Calm and kind',
   long_description: 'Ten years with <b>twins</b>.\nFirst aid.',
-  selling_price: '40',
+  selling_price: '40.5',
 };
 
 describe('DescriptionPage', () => {
@@ -72,7 +72,7 @@ describe('DescriptionPage', () => {
       expect(picture()?.getAttribute('fetchpriority')).toBe('high');
       expect([picture()?.getAttribute('width'), picture()?.getAttribute('height')]).toEqual(['252', '201']);
       expect(root().querySelector('.first-name')?.textContent).toBe('Ann');
-      expect(root().querySelector('ion-button.price-tag')?.textContent).toBe(' $ 40');
+      expect(root().querySelector('ion-button.price-tag')?.textContent).toBe('$40.50');
       const description = root().querySelector('.long-description');
       expect(description?.textContent).toBe('Ten years with <b>twins</b>.\nFirst aid.');
       expect(description?.querySelector('b')).toBeNull();

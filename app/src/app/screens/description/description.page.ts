@@ -3,6 +3,7 @@ import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
+import { formatPrice } from '@korvane/contract/price';
 
 import { ApiService } from '../../backend/api.service';
 import { BackendApi } from '../../backend/backend-api';
@@ -34,7 +35,7 @@ export class DescriptionPage {
   /** A failed or refused load is said, not shown as an empty screen. */
   readonly load = new LoadState();
 
-  protected readonly priceTag = computed(() => ' $ ' + this.data()?.selling_price);
+  protected readonly priceTag = computed(() => formatPrice(this.data()?.selling_price ?? ''));
   /** The `image` path whose picture could not be shown; a later provider's may load. */
   protected readonly pictureFailed = signal<string | undefined>(undefined);
   protected readonly pictureMissing = computed(() => {

@@ -1,12 +1,25 @@
-import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  type ElementRef,
+  afterNextRender,
+  afterRenderEffect,
+  computed,
+  inject,
+  input,
+  viewChild,
+} from '@angular/core';
 import { Router } from '@angular/router';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonCardTitle } from '@ionic/angular/ion-card-title';
+import { formatPrice } from '@korvane/contract/price';
 
 import { ApiService } from '../../backend/api.service';
 import type { ProviderRecord } from '../../backend/records';
 import { SessionStore } from '../../store/session-store';
+import { showCutAtWord } from './cut-at-word';
 
 /**
  * How a card's picture is fetched: "first" for the screen's largest picture (at once, before
@@ -35,6 +48,22 @@ export class ProviderCard {
   protected readonly url = inject(ApiService).imageapi;
   protected readonly loading = computed(() => (this.picture() === 'lazy' ? 'lazy' : null));
   protected readonly fetchPriority = computed(() => (this.picture() === 'first' ? 'high' : null));
+  protected readonly price = computed(() => formatPrice(this.provider().selling_price));
+  private readonly description = viewChild.required<ElementRef<HTMLElement>>('description');
+
+  constructor() {
+    const cut = () => {
+      showCutAtWord(this.description().nativeElement, this.provider().short_description);
+    };
+    // Drawn anew for a new text and whenever the card's width (or the text's size) changes.
+    afterRenderEffect(cut);
+    const destroyRef = inject(DestroyRef);
+    afterNextRender(() => {
+      const observer = new ResizeObserver(cut);
+      observer.observe(this.description().nativeElement);
+      destroyRef.onDestroy(() => observer.disconnect());
+    });
+  }
 
   /**
    * A tap opens the provider. The carousel marks the click that ends a drag as

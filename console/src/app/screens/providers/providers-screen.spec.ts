@@ -22,7 +22,8 @@ const MARIA: Provider = {
   image: '/media/pictures/3.webp',
   active: true,
 };
-const LUCIA: Provider = { ...MARIA, id: 4, first_name: 'Lucía', image: '', active: false };
+// Her price written as an operator may write it: shown as the customer app shows it.
+const LUCIA: Provider = { ...MARIA, id: 4, first_name: 'Lucía', image: '', active: false, selling_price: '17.5' };
 
 describe('ProvidersScreen', () => {
   let kit: ConsoleTestKit;
@@ -64,7 +65,7 @@ describe('ProvidersScreen', () => {
 
     expect(rows(root)).toEqual([
       ['', '#3', 'Maria', 'Home Cleaning Tidy homes.', '$18.50', 'Active', 'Edit Upload picture Deactivate'],
-      ['None', '#4', 'Lucía', 'Home Cleaning Tidy homes.', '$18.50', 'Inactive', 'Edit Upload picture Reactivate'],
+      ['None', '#4', 'Lucía', 'Home Cleaning Tidy homes.', '$17.50', 'Inactive', 'Edit Upload picture Reactivate'],
     ]);
     const picture = root.querySelector('tbody img')!;
     expect(picture.getAttribute('src')).toBe('/media/pictures/3.webp');

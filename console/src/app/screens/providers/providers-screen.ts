@@ -16,6 +16,7 @@ import {
   MatRowDef,
   MatTable,
 } from '@angular/material/table';
+import { formatPrice } from '@korvane/contract/price';
 
 import { ConsoleApi } from '../../backend/console-api';
 import { errorMessage } from '../../backend/error-message';
@@ -54,6 +55,8 @@ export class ProvidersScreen {
 
   protected readonly columns = ['picture', 'id', 'name', 'title', 'price', 'status', 'actions'];
   protected readonly accept = PICTURE_TYPES.join(',');
+  /** As the customer app shows it. */
+  protected readonly formatPrice = formatPrice;
 
   protected readonly catalogue = rxResource({ stream: () => this.api.providers() });
   protected readonly providers = computed(() => (this.catalogue.hasValue() ? this.catalogue.value() : []));
