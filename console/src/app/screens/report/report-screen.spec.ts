@@ -37,8 +37,8 @@ describe('ReportScreen', () => {
     await kit.settle();
 
     expect(rows(root)).toEqual([
-      ['Maria (#3)', '2', '5', '$92.50', '1', '2', '$37.00'],
-      ['Lucía (#4)', '1', '1', '$17.00', '0', '0', '$0.00'],
+      ['Maria (#3)', '2', '5', '$92.50', '1', '2', '$37'],
+      ['Lucía (#4)', '1', '1', '$17', '0', '0', '$0'],
     ]);
     expect([...root.querySelectorAll('tfoot th, tfoot td')].map((cell) => text(cell))).toEqual([
       'Total',
@@ -47,7 +47,7 @@ describe('ReportScreen', () => {
       '$109.50',
       '1',
       '2',
-      '$37.00',
+      '$37',
     ]);
     const csv = button(root, 'Download CSV');
     expect(csv.getAttribute('href')).toBe('/console/api/report.csv?from=2025-03-01&to=2025-03-31');

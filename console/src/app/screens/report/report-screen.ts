@@ -7,6 +7,7 @@ import { MatError, MatFormField, MatHint, MatLabel, MatSuffix } from '@angular/m
 import { MatInput } from '@angular/material/input';
 import { MatProgressBar } from '@angular/material/progress-bar';
 import { ActivatedRoute, Router } from '@angular/router';
+import { formatPrice } from '@korvane/contract/price';
 
 import { ConsoleApi } from '../../backend/console-api';
 import { errorMessage } from '../../backend/error-message';
@@ -54,6 +55,7 @@ export class ReportScreen {
   readonly from = input<string>();
   readonly to = input<string>();
 
+  protected readonly formatPrice = formatPrice;
   protected readonly span = computed(() => {
     const month = thisMonth();
     const from = this.from();
