@@ -1,4 +1,5 @@
 import { Editor } from '@tiptap/core';
+import Image from '@tiptap/extension-image';
 import StarterKit from '@tiptap/starter-kit';
 
 /** A formatting the toolbar offers: its name, whether it is on at the cursor, and how to toggle it. */
@@ -28,7 +29,7 @@ export const FORMATTINGS: readonly Formatting[] = [
 
 /**
  * A rich-text editor in `element` holding what a page may show: headings, paragraphs, lists,
- * quotes, links, bold, italic and the like. `changed` hears every change the operator makes (not the
+ * quotes, links, pictures, bold, italic and the like. `changed` hears every change the operator makes (not the
  * content set from outside); `moved` every change of the cursor too, for the toolbar's state.
  */
 export function pageTextEditor(
@@ -45,6 +46,8 @@ export function pageTextEditor(
         // An empty paragraph kept after a closing list would be saved with the page.
         trailingNode: false,
       }),
+      // A page's pictures stay when its text is edited; pictures are added in the HTML.
+      Image,
     ],
     editorProps: {
       attributes: {

@@ -1,0 +1,137 @@
+import { expect, test, type Page } from '@playwright/test';
+
+import { signInToConsole } from './support/operator';
+import { createUser, openMenu, signIn } from './support/users';
+
+// The console's providers and pages screens as an operator uses them, and what the customer's
+// app shows afterwards.
+
+/** A small PNG, made in the page: the console checks and the server re-encodes it. */
+async function smallPng(page: Page): Promise<Buffer> {
+  const bytes = await page.evaluate(async () => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 40;
+    canvas.height = 30;
+    const context = canvas.getContext('2d')!;
+    context.fillStyle = '#a72';
+    context.fillRect(0, 0, 40, 30);
+    const blob = await new Promise<Blob>((resolve) => canvas.toBlob((b) => resolve(b!), 'image/png'));
+    return [...new Uint8Array(await blob.arrayBuffer())];
+  });
+  return Buffer.from(bytes);
+}
+
+test('an operator adds a provider with the picture chosen in the Add dialog itself', async ({ page }) => {
+  const name = `Rowan${Date.now() % 100000}`;
+  await signInToConsole(page);
+  await page.getByRole('link', { name: 'Providers' }).click();
+  await page.getByRole('button', { name: 'Add provider' }).click();
+  const dialog = page.getByRole('dialog');
+  await expect(dialog.getByLabel('First name')).toBeFocused();
+  await dialog.getByLabel('First name').fill(name);
+  await dialog.getByLabel('Title').fill('Gardener');
+  await dialog.getByLabel('Short description').fill('Lawns and hedges.');
+  await dialog.getByLabel('Long description').fill('Mowing, pruning and planting through the seasons.');
+  await dialog.getByLabel('Price').fill('19.50');
+
+  const chooser = page.waitForEvent('filechooser');
+  await dialog.getByRole('button', { name: 'Choose a picture' }).click();
+  await (await chooser).setFiles({ name: 'rowan.png', mimeType: 'image/png', buffer: await smallPng(page) });
+  await expect(dialog.getByText('rowan.png')).toBeVisible();
+  await dialog.getByRole('button', { name: 'Add provider' }).click();
+  await expect(dialog).toBeHidden();
+  await expect(page.getByText(`${name} (#`).and(page.getByText('is added, with the picture.'))).toBeVisible();
+
+  const row = page.getByRole('row').filter({ hasText: name });
+  const picture = row.locator('img[src^="/media/pictures/"]');
+  await expect(picture).toBeVisible();
+  await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(40);
+
+  // The row's other actions are in its menu.
+  await row.getByRole('button', { name: `Actions for ${name}` }).click();
+  await expect(page.getByRole('menuitem')).toHaveText(['Edit', 'Upload picture', 'Deactivate']);
+  await page.keyboard.press('Escape');
+
+  // Another screen: the message about this one goes.
+  await page.getByRole('link', { name: 'Audit log' }).click();
+  await expect(page.getByRole('heading', { level: 1, name: 'Audit log' })).toBeVisible();
+  await expect(page.locator('mat-snack-bar-container')).toHaveCount(0);
+  await expect(page.getByRole('row').filter({ hasText: `Uploaded a picture: ${name} (#` })).toBeVisible();
+});
+
+test('the Add dialog’s errors show whole on a 360 px screen', async ({ browser }) => {
+  const narrow = await browser.newContext({ viewport: { width: 360, height: 780 } });
+  const page = await narrow.newPage();
+  await signInToConsole(page);
+  await page.goto('/console/providers');
+  await page.getByRole('button', { name: 'Add provider' }).click();
+  const dialog = page.getByRole('dialog');
+  await dialog.getByLabel('Price').fill('eighteen fifty a day');
+  await dialog.getByRole('button', { name: 'Add provider' }).click();
+  const errors = dialog.locator('mat-error');
+  await expect(errors).toHaveCount(5);
+
+  const box = (await dialog.boundingBox())!;
+  for (const error of await errors.all()) {
+    await error.scrollIntoViewIfNeeded();
+    // Nothing of the sentence hidden: not cut at its box, not past the dialog, not under the next field.
+    const shown = await error.evaluate((element) => {
+      const rect = element.getBoundingClientRect();
+      const field = element.closest('mat-form-field')!;
+      const next = field.nextElementSibling?.getBoundingClientRect();
+      return {
+        cut: element.scrollWidth > element.clientWidth + 1 || element.scrollHeight > element.clientHeight + 1,
+        left: rect.left,
+        right: rect.right,
+        overlapsNext: next !== undefined && rect.bottom > next.top + 1,
+        fieldHolds: rect.bottom <= field.getBoundingClientRect().bottom + 1,
+      };
+    });
+    expect(shown).toMatchObject({ cut: false, overlapsNext: false, fieldHolds: true });
+    expect(shown.left).toBeGreaterThanOrEqual(box.x);
+    expect(shown.right).toBeLessThanOrEqual(box.x + box.width);
+  }
+  await narrow.close();
+});
+
+test('an operator formats the about page in the editor, and the customer’s app shows it', async ({ page, request, browser }) => {
+  const sentence = `Insured in every home, since ${Date.now() % 100000}.`;
+  await signInToConsole(page);
+  await page.getByRole('link', { name: 'Pages' }).click();
+  const text = page.getByRole('textbox', { name: 'About page text' });
+  await expect(text).toContainText('About Korvane');
+
+  // A new paragraph at the end, made bold from the toolbar.
+  await text.click();
+  await page.keyboard.press('Control+End');
+  await page.keyboard.press('Enter');
+  await page.keyboard.type(sentence);
+  await page.keyboard.press('Shift+Home');
+  const bold = page.getByRole('toolbar', { name: 'Formatting of the About page' }).getByRole('button', { name: 'Bold' });
+  await bold.click();
+  await expect(bold).toHaveAttribute('aria-pressed', 'true');
+  await expect(page.getByRole('tab', { name: 'About (unsaved)' })).toBeVisible();
+  await expect(page.getByRole('region', { name: 'About page preview' }).locator('strong')).toHaveText(sentence);
+
+  // The same change as HTML, behind the toggle.
+  await page.getByRole('button', { name: 'HTML' }).first().click();
+  await expect(page.getByLabel('About page HTML')).toHaveValue(new RegExp(`<p><strong>${sentence.replace(/[.]/g, '\\.')}</strong></p>$`));
+  await page.getByRole('button', { name: 'HTML' }).first().click();
+  await expect(text).toBeVisible();
+
+  await page.getByRole('button', { name: 'Save' }).first().click();
+  await expect(page.getByText('The about page is saved.', { exact: false })).toBeVisible();
+  await expect(page.getByRole('tab', { name: 'About', exact: true })).toBeVisible();
+
+  const customer = await createUser(request, 'Iris');
+  const phone = await browser.newContext({ viewport: { width: 360, height: 780 }, isMobile: true, hasTouch: true });
+  const app = await phone.newPage();
+  await signIn(app, customer);
+  await openMenu(app);
+  await app.locator('ion-menu').getByText('About Us').click();
+  await expect(app).toHaveURL(/\/aboutus$/);
+  const about = app.locator('app-aboutus');
+  await expect(about.getByRole('heading', { name: 'About Korvane' })).toBeVisible();
+  await expect(about.locator('strong', { hasText: sentence })).toBeVisible();
+  await phone.close();
+});
