@@ -59,38 +59,56 @@ test('an operator adds a provider with the picture chosen in the Add dialog itse
   await expect(page.getByRole('row').filter({ hasText: `Uploaded a picture: ${name} (#` })).toBeVisible();
 });
 
-test('the Add dialog’s errors show whole on a 360 px screen', async ({ browser }) => {
+test('the provider dialogs’ errors show whole on a 360 px screen', async ({ browser }) => {
   const narrow = await browser.newContext({ viewport: { width: 360, height: 780 } });
   const page = await narrow.newPage();
   await signInToConsole(page);
   await page.goto('/console/providers');
-  await page.getByRole('button', { name: 'Add provider' }).click();
   const dialog = page.getByRole('dialog');
+
+  /**
+   * Every error of the open dialog, scrolled to, lies whole inside its field and the dialog's
+   * content: nothing of it cut off or under the next field. The price's error is made two lines
+   * long at this width, as a longer sentence would be.
+   */
+  async function errorsShowWhole(count: number) {
+    const errors = dialog.locator('mat-error');
+    await expect(errors).toHaveCount(count);
+    await dialog
+      .locator('mat-form-field', { has: page.getByLabel('Price') })
+      .locator('mat-error')
+      .evaluate((element) => (element.textContent = 'Enter a price per day such as 18.50, with at most two decimals.'));
+    for (const error of await errors.all()) {
+      const shown = await error.evaluate((element) => {
+        element.scrollIntoView({ block: 'nearest' });
+        const rect = element.getBoundingClientRect();
+        const field = element.closest('mat-form-field')!.getBoundingClientRect();
+        const content = element.closest('mat-dialog-content')!.getBoundingClientRect();
+        const within = (outer: DOMRect) =>
+          rect.top >= outer.top - 1 && rect.bottom <= outer.bottom + 1 && rect.left >= outer.left - 1 && rect.right <= outer.right + 1;
+        return { text: element.textContent, inField: within(field), inDialog: within(content) };
+      });
+      expect(shown).toEqual({ text: shown.text, inField: true, inDialog: true });
+    }
+  }
+
+  await page.getByRole('button', { name: 'Add provider' }).click();
   await dialog.getByLabel('Price').fill('eighteen fifty a day');
   await dialog.getByRole('button', { name: 'Add provider' }).click();
-  const errors = dialog.locator('mat-error');
-  await expect(errors).toHaveCount(5);
+  await errorsShowWhole(5);
+  await dialog.getByRole('button', { name: 'Cancel' }).click();
+  await expect(dialog).toBeHidden();
 
-  const box = (await dialog.boundingBox())!;
-  for (const error of await errors.all()) {
-    await error.scrollIntoViewIfNeeded();
-    // Nothing of the sentence hidden: not cut at its box, not past the dialog, not under the next field.
-    const shown = await error.evaluate((element) => {
-      const rect = element.getBoundingClientRect();
-      const field = element.closest('mat-form-field')!;
-      const next = field.nextElementSibling?.getBoundingClientRect();
-      return {
-        cut: element.scrollWidth > element.clientWidth + 1 || element.scrollHeight > element.clientHeight + 1,
-        left: rect.left,
-        right: rect.right,
-        overlapsNext: next !== undefined && rect.bottom > next.top + 1,
-        fieldHolds: rect.bottom <= field.getBoundingClientRect().bottom + 1,
-      };
-    });
-    expect(shown).toMatchObject({ cut: false, overlapsNext: false, fieldHolds: true });
-    expect(shown.left).toBeGreaterThanOrEqual(box.x);
-    expect(shown.right).toBeLessThanOrEqual(box.x + box.width);
-  }
+  // Editing, the price is the last field.
+  await page
+    .getByRole('button', { name: /^Actions for / })
+    .first()
+    .click();
+  await page.getByRole('menuitem', { name: 'Edit' }).click();
+  await dialog.getByLabel('Price').fill('');
+  await dialog.getByLabel('Title').fill('');
+  await dialog.getByRole('button', { name: 'Save changes' }).click();
+  await errorsShowWhole(2);
   await narrow.close();
 });
 
