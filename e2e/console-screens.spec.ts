@@ -1,10 +1,19 @@
-import { expect, test, type Page } from '@playwright/test';
+import AxeBuilder from '@axe-core/playwright';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 
 import { signInToConsole } from './support/operator';
 import { createUser, openMenu, signIn } from './support/users';
 
 // The console's providers and pages screens as an operator uses them, and what the customer's
 // app shows afterwards.
+
+/** Puts the caret at the very end of the rich-text editor `text`, as the keyboard would. */
+async function caretAtEnd(page: Page, text: Locator) {
+  await text.locator('p').last().click();
+  // Down to the last line of a paragraph that wraps, then to its end.
+  for (let line = 0; line < 8; line++) await page.keyboard.press('ArrowDown');
+  await page.keyboard.press('End');
+}
 
 /** A small PNG, made in the page: the console checks and the server re-encodes it. */
 async function smallPng(page: Page): Promise<Buffer> {
@@ -120,8 +129,7 @@ test('an operator formats the about page in the editor, and the customer’s app
   await expect(text).toContainText('About Korvane');
 
   // A new paragraph at the end, made bold from the toolbar.
-  await text.click();
-  await page.keyboard.press('Control+End');
+  await caretAtEnd(page, text);
   await page.keyboard.press('Enter');
   await page.keyboard.type(sentence);
   await page.keyboard.press('Shift+Home');
@@ -153,3 +161,59 @@ test('an operator formats the about page in the editor, and the customer’s app
   await expect(about.locator('strong', { hasText: sentence })).toBeVisible();
   await phone.close();
 });
+
+for (const colorScheme of ['light', 'dark'] as const) {
+  test(`the providers, audit log and pages screens meet WCAG 2.2 AA in the ${colorScheme} scheme`, async ({ page }) => {
+    test.setTimeout(120_000);
+    await page.emulateMedia({ colorScheme });
+    const findings: Record<string, string[]> = {};
+    async function checked(name: string) {
+      await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+      const { violations } = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa']).analyze();
+      findings[name] = violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(' | ')}`);
+    }
+
+    await signInToConsole(page);
+    await page.getByRole('link', { name: 'Providers' }).click();
+    await expect(page.getByRole('row').nth(1)).toBeVisible();
+    await page
+      .getByRole('button', { name: /^Actions for / })
+      .first()
+      .click();
+    await expect(page.getByRole('menu')).toBeVisible();
+    await checked('providers, a row’s menu open');
+    await page.keyboard.press('Escape');
+    await page.getByRole('button', { name: 'Add provider' }).click();
+    const dialog = page.getByRole('dialog');
+    const chooser = page.waitForEvent('filechooser');
+    await dialog.getByRole('button', { name: 'Choose a picture' }).click();
+    await (await chooser).setFiles({ name: 'a.gif', mimeType: 'image/gif', buffer: Buffer.from('GIF89a') });
+    await dialog.getByRole('button', { name: 'Add provider' }).click();
+    await expect(dialog.getByRole('alert')).toHaveText('The picture must be a PNG, JPEG or WebP image.');
+    await checked('the Add dialog with its errors');
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+
+    // The contact page: the about page is another journey's.
+    await page.getByRole('link', { name: 'Pages' }).click();
+    await page.getByRole('tab', { name: 'Contact' }).click();
+    const panel = page.getByRole('tabpanel', { name: 'Contact' });
+    const text = panel.getByRole('textbox', { name: 'Contact page text' });
+    await expect(text).toBeVisible();
+    await checked('pages, text editor');
+    await panel.getByRole('button', { name: 'HTML' }).click();
+    await expect(panel.getByLabel('Contact page HTML')).toBeVisible();
+    await checked('pages, HTML');
+    await panel.getByRole('button', { name: 'HTML' }).click();
+    await caretAtEnd(page, text);
+    await page.keyboard.type(` Checked in the ${colorScheme} scheme.`);
+    await panel.getByRole('button', { name: 'Save' }).click();
+    await expect(page.getByRole('tab', { name: 'Contact', exact: true })).toBeVisible();
+
+    // With a page's change as lines added and removed among the entries.
+    await page.getByRole('link', { name: 'Audit log' }).click();
+    await expect(page.getByRole('list', { name: 'Changes to the text' }).first()).toBeVisible();
+    await checked('audit log');
+
+    expect(findings).toEqual(Object.fromEntries(Object.keys(findings).map((name) => [name, []])));
+  });
+}

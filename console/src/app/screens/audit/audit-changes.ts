@@ -45,9 +45,21 @@ function shown(field: string, value: unknown): string {
   return typeof value === 'string' ? value : JSON.stringify(value);
 }
 
-/** Page HTML cut after each block, so that a change reads as the paragraphs it touched. */
+const BLOCK = 'p|h[1-6]|li|ul|ol|blockquote|pre|div|table|thead|tbody|tr|hr|img';
+const OPENING = new RegExp(`\\s*(<(?:${BLOCK})\\b)`, 'gi');
+const CLOSING = new RegExp(`(</(?:${BLOCK})>|<br\\s*/?>)\\s*`, 'gi');
+
+/**
+ * Page HTML a block to a line, indentation dropped: a change reads as the paragraphs and items
+ * it touched, whether the page was written by hand or by the editor (all on one line).
+ */
 function pageLines(html: string): string {
-  return html.replace(/(<\/(?:p|h[1-6]|li|ul|ol|blockquote|pre|div|table|tr)>|<br\s*\/?>)(?!\n)/gi, '$1\n');
+  const lines = html.replace(OPENING, '\n$1').replace(CLOSING, '$1\n').split('\n');
+  return lines
+    .map((line) => line.trim())
+    .filter((line) => line !== '')
+    .map((line) => line + '\n')
+    .join('');
 }
 
 /** The lines added and removed between two texts; unchanged runs only counted. */

@@ -151,14 +151,20 @@ describe('auditChanges', () => {
     expect(auditChanges(entry)).toEqual(expected);
   });
 
-  it('diffs a page’s first text as all added, and one long line by its blocks', () => {
+  it('diffs a page’s first text as all added, one long line by its blocks, indentation aside', () => {
     expect(auditChanges({ before: null, after: { content: '<p>One</p><p>Two</p>' } })[0]?.diff).toEqual([
       { kind: 'added', text: '<p>One</p>' },
       { kind: 'added', text: '<p>Two</p>' },
     ]);
     expect(textDiff('<p>One</p><ul><li>A</li><li>B</li></ul>', '<p>One</p><ul><li>A</li></ul>')).toEqual([
+      { kind: 'same', count: 3 },
+      { kind: 'removed', text: '<li>B</li>' },
+      { kind: 'same', count: 1 },
+    ]);
+    expect(textDiff('<ul>\n  <li>A</li>\n  <li>B</li>\n</ul>', '<ul><li>A</li><li>C</li></ul>')).toEqual([
       { kind: 'same', count: 2 },
       { kind: 'removed', text: '<li>B</li>' },
+      { kind: 'added', text: '<li>C</li>' },
       { kind: 'same', count: 1 },
     ]);
   });
