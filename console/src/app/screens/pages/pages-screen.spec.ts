@@ -105,6 +105,21 @@ describe('PagesScreen', () => {
     expect((window as { __pwned?: unknown }).__pwned).toBeUndefined();
   });
 
+  it('keeps the page’s pictures through an edit in the editor', async () => {
+    const root = await open();
+    await edit(root, 'contact', '<p>Our team</p><img src="/media/pictures/team.webp" alt="The team">');
+    await showHtml(root, 'contact', false);
+    const { editor: tiptap } = rich(root, 'contact');
+    tiptap.commands.insertContentAt(tiptap.state.doc.content.size, '<p>Say hello.</p>');
+    await kit.settle();
+
+    button(editor(root, 'contact'), 'Save').click();
+    const call = kit.expect('PUT', 'pages/contact');
+    expect(call.request.body).toEqual({ content: '<p>Our team</p><img src="/media/pictures/team.webp" alt="The team"><p>Say hello.</p>' });
+    call.flush({ name: 'contact', content: (call.request.body as { content: string }).content });
+    await kit.settle();
+  });
+
   it('edits the HTML itself behind the "HTML" toggle, and the editor shows the result on the way back', async () => {
     const root = await open();
     const { editor: tiptap } = rich(root, 'about');
