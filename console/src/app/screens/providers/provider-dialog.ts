@@ -108,10 +108,13 @@ export class ProviderDialog {
     }
     this.busy.set(true);
     this.problem.set(null);
+    // Closed half-way, the provider would be added (and maybe its picture not) unseen.
+    this.dialogRef.disableClose = true;
     call.subscribe({
       next: (saved) => this.dialogRef.close(saved),
       error: (failure: unknown) => {
         this.busy.set(false);
+        this.dialogRef.disableClose = false;
         this.problem.set(errorMessage(failure));
       },
     });

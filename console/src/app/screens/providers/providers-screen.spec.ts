@@ -203,7 +203,11 @@ describe('ProvidersScreen', () => {
     const upload = kit.expect('PUT', 'providers/9/picture');
     expect(upload.request.body).toBe(file);
     expect(upload.request.headers.get('Content-Type')).toBe('image/png');
+    // Until the picture is saved too, the dialog stays: Escape and Cancel do not close it.
+    form.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    await kit.settle();
     expect(dialog()).not.toBeNull();
+    expect(button(form, 'Cancel').disabled).toBe(true);
     upload.flush({ provider: { ...MARIA, id: 9, first_name: 'Priya', image: '/media/pictures/9.webp' } });
     await kit.settle();
 
