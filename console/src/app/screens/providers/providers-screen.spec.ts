@@ -109,8 +109,7 @@ describe('ProvidersScreen', () => {
     const trigger = button(root, 'Actions for Maria (#3)');
     expect(trigger.getAttribute('aria-haspopup')).toBe('menu');
     expect((await openActions(root, 'Maria (#3)')).map((item) => text(item))).toEqual(['Edit', 'Upload picture', 'Deactivate']);
-    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
-    kit.overlay().querySelector<HTMLElement>('.cdk-overlay-backdrop')?.click();
+    kit.overlay().querySelector<HTMLElement>('.cdk-overlay-backdrop')!.click();
     await kit.settle();
     expect((await openActions(root, 'Lucía (#4)')).map((item) => text(item))).toEqual(['Edit', 'Upload picture', 'Reactivate']);
   });
@@ -204,7 +203,7 @@ describe('ProvidersScreen', () => {
     expect(upload.request.body).toBe(file);
     expect(upload.request.headers.get('Content-Type')).toBe('image/png');
     // Until the picture is saved too, the dialog stays: Escape and Cancel do not close it.
-    form.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    form.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', keyCode: 27, bubbles: true }));
     await kit.settle();
     expect(dialog()).not.toBeNull();
     expect(button(form, 'Cancel').disabled).toBe(true);
