@@ -75,7 +75,8 @@ test('an operator adds a provider with a picture, and the customer’s app shows
     return [...new Uint8Array(await blob.arrayBuffer())];
   });
   const chooser = page.waitForEvent('filechooser');
-  await row.getByRole('button', { name: /^Upload a picture of / }).click();
+  await row.getByRole('button', { name: /^Actions for / }).click();
+  await page.getByRole('menuitem', { name: 'Upload picture' }).click();
   await (await chooser).setFiles({ name: 'juniper.png', mimeType: 'image/png', buffer: Buffer.from(png) });
   await expect(row.locator('img[src^="/media/pictures/"]')).toBeVisible();
 

@@ -142,6 +142,8 @@ export const AuditEntry = record({
   operator: OperatorRecord,
   action: Type.String(),
   subject: Type.String(),
+  /** The provider's name, on a provider's entries. */
+  subject_name: Type.Optional(Type.String()),
   before: Changes,
   after: Changes,
 });

@@ -1,5 +1,8 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { RouterOutlet } from '@angular/router';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { MatSnackBar } from '@angular/material/snack-bar';
+import { NavigationEnd, Router, RouterOutlet } from '@angular/router';
+import { distinctUntilChanged, filter, map } from 'rxjs';
 
 /** The console's root: sign-in, or the signed-in layout with its screens. */
 @Component({
@@ -8,4 +11,19 @@ import { RouterOutlet } from '@angular/router';
   template: '<router-outlet />',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class ConsoleShell {}
+export class ConsoleShell {
+  constructor() {
+    const router = inject(Router);
+    const snackBar = inject(MatSnackBar);
+    // A message is about the screen it was said on: it goes when another screen comes. A filter
+    // or day changed on the same screen (its query) keeps it.
+    router.events
+      .pipe(
+        filter((event) => event instanceof NavigationEnd),
+        map((event) => router.parseUrl(event.urlAfterRedirects).root.children['primary']?.toString() ?? ''),
+        distinctUntilChanged(),
+        takeUntilDestroyed(),
+      )
+      .subscribe(() => snackBar.dismiss());
+  }
+}

@@ -18,7 +18,7 @@ import { ConsoleApi } from '../../backend/console-api';
 import { errorMessage } from '../../backend/error-message';
 import type { AuditEntry } from '../../backend/records';
 import { ProblemMessage } from '../../ui/problem-message';
-import { actionLabel, auditChanges } from './audit-changes';
+import { actionLabel, auditChanges, subjectLabel } from './audit-changes';
 
 /** The server sends this many entries a page; fewer means the oldest has come. */
 export const AUDIT_PAGE = 50;
@@ -56,13 +56,13 @@ interface ShownEntry extends AuditEntry {
 export class AuditScreen {
   private readonly api = inject(ConsoleApi);
 
-  protected readonly columns = ['when', 'who', 'what', 'before', 'after'];
+  protected readonly columns = ['when', 'who', 'what', 'changes'];
   private readonly loaded = signal<AuditEntry[]>([]);
   protected readonly entries = computed<ShownEntry[]>(() =>
     this.loaded().map((entry) => ({
       ...entry,
       when: WHEN.format(new Date(entry.at)),
-      what: `${actionLabel(entry.action)}: ${entry.subject}`,
+      what: `${actionLabel(entry.action)}: ${subjectLabel(entry)}`,
       changes: auditChanges(entry),
     })),
   );

@@ -44,14 +44,45 @@ describe('ProvidersScreen', () => {
     return text(kit.overlay().querySelector('mat-snack-bar-container'));
   }
 
-  /** Chooses `file` in the file chooser that "Upload picture" opens for `name`. */
-  async function choosePicture(root: HTMLElement, name: string, file: File): Promise<void> {
-    const input = root.querySelector<HTMLInputElement>('input[type="file"]')!;
+  /** The items of the row's "Actions for …" menu, opened. */
+  async function openActions(root: HTMLElement, name: string): Promise<HTMLButtonElement[]> {
+    const trigger = button(root, `Actions for ${name}`);
+    trigger.click();
+    await kit.settle();
+    expect(trigger.getAttribute('aria-expanded')).toBe('true');
+    return [...kit.overlay().querySelectorAll<HTMLButtonElement>('[role="menu"] [role="menuitem"]')];
+  }
+
+  async function act(root: HTMLElement, name: string, item: string): Promise<void> {
+    const items = await openActions(root, name);
+    const found = items.find((one) => text(one) === item);
+    if (!found) throw new Error(`no "${item}" for ${name}`);
+    found.click();
+    await kit.settle();
+  }
+
+  /** Puts `file` in the chooser `input` as if picked, with `open` as what opens the chooser. */
+  async function pick(input: HTMLInputElement, file: File, open: () => Promise<void> | void): Promise<void> {
     const click = vi.spyOn(input, 'click').mockImplementation(() => undefined);
-    button(root, `Upload a picture of ${name}`).click();
+    await open();
     expect(click).toHaveBeenCalled();
     Object.defineProperty(input, 'files', { value: [file], configurable: true });
     input.dispatchEvent(new Event('change'));
+    await kit.settle();
+  }
+
+  /** Chooses `file` in the file chooser that "Upload picture" opens for `name`. */
+  async function choosePicture(root: HTMLElement, name: string, file: File): Promise<void> {
+    const input = root.querySelector<HTMLInputElement>('input[type="file"]')!;
+    await pick(input, file, () => act(root, name, 'Upload picture'));
+  }
+
+  async function fillNewProvider(form: HTMLElement, name: string): Promise<void> {
+    type(field(form, 'First name'), name);
+    type(field(form, 'Title'), 'Gardening');
+    type(field(form, 'Short description'), 'Green gardens.');
+    type(field(form, 'Long description'), 'Priya tends gardens.');
+    type(field(form, 'Price'), '21.5');
     await kit.settle();
   }
 
@@ -64,12 +95,24 @@ describe('ProvidersScreen', () => {
     const root = await open();
 
     expect(rows(root)).toEqual([
-      ['', '#3', 'Maria', 'Home Cleaning Tidy homes.', '$18.50', 'Active', 'Edit Upload picture Deactivate'],
-      ['None', '#4', 'Lucía', 'Home Cleaning Tidy homes.', '$17.50', 'Inactive', 'Edit Upload picture Reactivate'],
+      ['', '#3', 'Maria', 'Home Cleaning Tidy homes.', '$18.50', 'Active', ''],
+      ['None', '#4', 'Lucía', 'Home Cleaning Tidy homes.', '$17.50', 'Inactive', ''],
     ]);
     const picture = root.querySelector('tbody img')!;
     expect(picture.getAttribute('src')).toBe('/media/pictures/3.webp');
     expect(picture.getAttribute('alt')).toBe('Picture of Maria');
+  });
+
+  it('keeps a row’s actions in one menu, named for its provider, offering what fits its state', async () => {
+    const root = await open();
+
+    expect(root.querySelectorAll('tbody button')).toHaveLength(2);
+    const trigger = button(root, 'Actions for Maria (#3)');
+    expect(trigger.getAttribute('aria-haspopup')).toBe('menu');
+    expect((await openActions(root, 'Maria (#3)')).map((item) => text(item))).toEqual(['Edit', 'Upload picture', 'Deactivate']);
+    kit.overlay().querySelector<HTMLElement>('.cdk-overlay-backdrop')!.click();
+    await kit.settle();
+    expect((await openActions(root, 'Lucía (#4)')).map((item) => text(item))).toEqual(['Edit', 'Upload picture', 'Reactivate']);
   });
 
   it('adds a provider with every field, trimmed, and lists it', async () => {
@@ -140,10 +183,90 @@ describe('ProvidersScreen', () => {
     expect(rows(root)).toHaveLength(2);
   });
 
+  it('adds a provider with the picture chosen in the dialog, uploading it once the provider exists', async () => {
+    const root = await open();
+    button(root, 'Add provider').click();
+    await kit.settle();
+    const form = dialog();
+    await fillNewProvider(form, 'Priya');
+    const file = new File([new Uint8Array([0x89, 0x50, 0x4e, 0x47])], 'priya.png', { type: 'image/png' });
+    await pick(form.querySelector<HTMLInputElement>('input[type="file"]')!, file, () => button(form, 'Choose a picture').click());
+    expect(text(form.querySelector('.picture-name'))).toBe('priya.png');
+
+    button(form, 'Add provider').click();
+    await kit.settle();
+    kit.http.expectNone((request) => request.method === 'PUT');
+    kit
+      .expect('POST', 'providers')
+      .flush({ provider: { ...MARIA, id: 9, first_name: 'Priya', image: '' } }, { status: 201, statusText: 'Created' });
+    await kit.settle();
+    const upload = kit.expect('PUT', 'providers/9/picture');
+    expect(upload.request.body).toBe(file);
+    expect(upload.request.headers.get('Content-Type')).toBe('image/png');
+    // Until the picture is saved too, the dialog stays: Escape and Cancel do not close it.
+    form.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', keyCode: 27, bubbles: true }));
+    await kit.settle();
+    expect(dialog()).not.toBeNull();
+    expect(button(form, 'Cancel').disabled).toBe(true);
+    upload.flush({ provider: { ...MARIA, id: 9, first_name: 'Priya', image: '/media/pictures/9.webp' } });
+    await kit.settle();
+
+    expect(kit.overlay().querySelector('mat-dialog-container')).toBeNull();
+    expect(root.querySelectorAll('tbody img')[1]?.getAttribute('src')).toBe('/media/pictures/9.webp');
+    expect(snack()).toContain('Priya (#9) is added, with the picture.');
+  });
+
+  it('lists a provider added whose picture the server refused, and says the picture is not saved', async () => {
+    const root = await open();
+    button(root, 'Add provider').click();
+    await kit.settle();
+    const form = dialog();
+    await fillNewProvider(form, 'Priya');
+    await pick(form.querySelector<HTMLInputElement>('input[type="file"]')!, new File(['fake'], 'p.webp', { type: 'image/webp' }), () =>
+      button(form, 'Choose a picture').click(),
+    );
+    button(form, 'Add provider').click();
+    await kit.settle();
+    kit
+      .expect('POST', 'providers')
+      .flush({ provider: { ...MARIA, id: 9, first_name: 'Priya', image: '' } }, { status: 201, statusText: 'Created' });
+    await kit.settle();
+    refuse(kit.expect('PUT', 'providers/9/picture'), 415, 'The picture must be a PNG, JPEG or WebP image.');
+    await kit.settle();
+
+    expect(kit.overlay().querySelector('mat-dialog-container')).toBeNull();
+    expect(rows(root).map((row) => row.slice(0, 3))).toContainEqual(['None', '#9', 'Priya']);
+    expect(snack()).toContain(
+      'Priya (#9) is added, but the picture is not saved: The picture must be a PNG, JPEG or WebP image. ' +
+        'Try again with "Upload picture" in the row’s actions.',
+    );
+  });
+
+  it('refuses in the dialog a picture the server would not take, and sends the provider without it', async () => {
+    const root = await open();
+    button(root, 'Add provider').click();
+    await kit.settle();
+    const form = dialog();
+    await fillNewProvider(form, 'Priya');
+    await pick(form.querySelector<HTMLInputElement>('input[type="file"]')!, new File(['GIF89a'], 'a.gif', { type: 'image/gif' }), () =>
+      button(form, 'Choose a picture').click(),
+    );
+    expect(text(form.querySelector('[role="alert"]'))).toBe('The picture must be a PNG, JPEG or WebP image.');
+    expect(form.querySelector('.picture-name')).toBeNull();
+
+    button(form, 'Add provider').click();
+    await kit.settle();
+    kit
+      .expect('POST', 'providers')
+      .flush({ provider: { ...MARIA, id: 9, first_name: 'Priya', image: '' } }, { status: 201, statusText: 'Created' });
+    await kit.settle();
+    kit.http.expectNone((request) => request.method === 'PUT');
+    expect(snack()).toContain('Priya (#9) is added.');
+  });
+
   it('edits a provider, sending only the fields that changed', async () => {
     const root = await open();
-    button(root, 'Edit Maria (#3)').click();
-    await kit.settle();
+    await act(root, 'Maria (#3)', 'Edit');
     const form = dialog();
     expect(field(form, 'Long description').value).toBe(MARIA.long_description);
 
@@ -161,14 +284,14 @@ describe('ProvidersScreen', () => {
 
   it('deactivates and reactivates a provider', async () => {
     const root = await open();
-    button(root, 'Deactivate Maria (#3)').click();
+    await act(root, 'Maria (#3)', 'Deactivate');
     const off = kit.expect('PATCH', 'providers/3');
     expect(off.request.body).toEqual({ active: false });
     off.flush({ provider: { ...MARIA, active: false } });
     await kit.settle();
     expect(rows(root)[0]?.[5]).toBe('Inactive');
 
-    button(root, 'Reactivate Lucía (#4)').click();
+    await act(root, 'Lucía (#4)', 'Reactivate');
     const on = kit.expect('PATCH', 'providers/4');
     expect(on.request.body).toEqual({ active: true });
     on.flush({ provider: { ...LUCIA, active: true } });

@@ -1,7 +1,8 @@
 import { ChangeDetectionStrategy, Component, ElementRef, computed, inject, signal, viewChild } from '@angular/core';
 import { rxResource } from '@angular/core/rxjs-interop';
-import { MatButton } from '@angular/material/button';
+import { MatButton, MatIconButton } from '@angular/material/button';
 import { MatDialog } from '@angular/material/dialog';
+import { MatMenu, MatMenuContent, MatMenuItem, MatMenuTrigger } from '@angular/material/menu';
 import { MatProgressBar } from '@angular/material/progress-bar';
 import { MatSnackBar } from '@angular/material/snack-bar';
 import {
@@ -23,7 +24,7 @@ import { errorMessage } from '../../backend/error-message';
 import type { Provider } from '../../backend/records';
 import { ProblemMessage } from '../../ui/problem-message';
 import { PICTURE_TYPES, pictureProblem } from './picture-check';
-import { ProviderDialog } from './provider-dialog';
+import { ProviderDialog, type ProviderSaved } from './provider-dialog';
 
 /** The catalogue as the business keeps it: every provider, active or not. */
 @Component({
@@ -37,6 +38,11 @@ import { ProviderDialog } from './provider-dialog';
     MatHeaderCellDef,
     MatHeaderRow,
     MatHeaderRowDef,
+    MatIconButton,
+    MatMenu,
+    MatMenuContent,
+    MatMenuItem,
+    MatMenuTrigger,
     MatProgressBar,
     MatRow,
     MatRowDef,
@@ -72,14 +78,21 @@ export class ProvidersScreen {
   }
 
   protected add(): void {
-    this.openDialog(null, (provider) => {
+    this.openDialog(null, ({ provider, pictureFailure }) => {
       this.catalogue.update((list) => [...(list ?? []), provider]);
-      this.say(`${provider.first_name} (#${provider.id}) is added.`);
+      if (pictureFailure === null) {
+        this.say(`${provider.first_name} (#${provider.id}) is added${provider.image ? ', with the picture' : ''}.`);
+      } else {
+        this.fail(
+          `${provider.first_name} (#${provider.id}) is added, but the picture is not saved: ${pictureFailure} ` +
+            'Try again with "Upload picture" in the row’s actions.',
+        );
+      }
     });
   }
 
   protected edit(provider: Provider): void {
-    this.openDialog(provider, (changed) => {
+    this.openDialog(provider, ({ provider: changed }) => {
       this.replace(changed);
       this.say(`${changed.first_name} (#${changed.id}) is saved.`);
     });
@@ -135,9 +148,9 @@ export class ProvidersScreen {
     });
   }
 
-  private openDialog(provider: Provider | null, saved: (provider: Provider) => void): void {
+  private openDialog(provider: Provider | null, saved: (result: ProviderSaved) => void): void {
     this.dialog
-      .open<ProviderDialog, Provider | null, Provider>(ProviderDialog, {
+      .open<ProviderDialog, Provider | null, ProviderSaved>(ProviderDialog, {
         data: provider,
         width: '560px',
         maxWidth: '95vw',
