@@ -65,7 +65,7 @@ export async function runDatabaseFileCommand(args: readonly string[], context: F
 async function backup(dbFile: string, destination: string): Promise<{ bytes: number; migration: string }> {
   if (!fs.existsSync(dbFile)) throw new OperatorError(`There is no database at ${dbFile}`);
   // Never over an earlier backup, nor over the database itself.
-  if (fs.existsSync(destination)) throw new OperatorError(`${destination} exists already: choose a new name, or remove it first`);
+  if (fs.existsSync(destination)) throw destinationExists(destination);
   const directory = path.dirname(destination);
   if (!fs.existsSync(directory)) throw new OperatorError(`There is no folder ${directory}`);
   return withTemporary(destination, async (temporary) => {
@@ -83,14 +83,7 @@ async function backup(dbFile: string, destination: string): Promise<{ bytes: num
     }
     const migration = settleCopy(temporary, `${dbFile} is not a Korvane database`);
     const bytes = fs.statSync(temporary).size;
-    // A link fails where a rename would replace: a file that appeared meanwhile is kept.
-    try {
-      fs.linkSync(temporary, destination);
-    } catch (error) {
-      if ((error as { code?: string }).code === 'EEXIST')
-        throw new OperatorError(`${destination} exists already: choose a new name, or remove it first`);
-      throw new OperatorError(`Cannot write ${destination}: ${(error as Error).message}`);
-    }
+    placeNew(temporary, destination);
     syncFolder(destination);
     return { migration, bytes };
   });
@@ -229,6 +222,29 @@ async function withTemporary<T>(target: string, work: (temporary: string) => Pro
   } finally {
     for (const suffix of ['', '-wal', '-shm', '-journal']) fs.rmSync(temporary + suffix, { force: true });
   }
+}
+
+/**
+ * Gives the finished copy its name. A link fails where a rename would replace, so a file that
+ * appeared meanwhile is kept; where links cannot be made (a FAT or exFAT drive) it is renamed.
+ */
+function placeNew(temporary: string, destination: string): void {
+  try {
+    fs.linkSync(temporary, destination);
+    return;
+  } catch (error) {
+    const code = (error as { code?: string }).code;
+    if (code === 'EEXIST') throw destinationExists(destination);
+    if (!['EPERM', 'ENOTSUP', 'EOPNOTSUPP', 'ENOSYS'].includes(code ?? '')) {
+      throw new OperatorError(`Cannot write ${destination}: ${(error as Error).message}`);
+    }
+  }
+  if (fs.existsSync(destination)) throw destinationExists(destination);
+  fs.renameSync(temporary, destination);
+}
+
+function destinationExists(destination: string): OperatorError {
+  return new OperatorError(`${destination} exists already: choose a new name, or remove it first`);
 }
 
 /** Makes a rename in this file's folder survive a power cut. */
