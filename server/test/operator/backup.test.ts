@@ -132,12 +132,14 @@ describe.skipIf(onPostgres)('backup and restore of the SQLite file', () => {
     );
     expect(refused.status).toBe(1);
     expect(await bookingIds(server.base, token)).toHaveLength(2);
+    expect(fs.readdirSync(dir).sort()).toEqual(['korvane.db', 'korvane.db-shm', 'korvane.db-wal', 'one-booking.db']);
 
     // Killed outright, it leaves its -wal and -shm files behind, but no lock: the restore goes ahead.
     server.child.kill('SIGKILL');
     await server.exited;
     expect(fs.existsSync(`${env.DB_FILE}-wal`)).toBe(true);
     expect((await cli(env, dir, 'restore', 'one-booking.db')).status).toBe(0);
+    expect(fs.readdirSync(dir).sort()).toEqual(['korvane.db', 'one-booking.db']);
     const again = await startServer(env);
     expect(await bookingIds(again.base, token)).toHaveLength(1);
   }, 60_000);
