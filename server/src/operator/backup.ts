@@ -14,7 +14,6 @@ export interface FileCommandContext {
   /** Folder that relative file names are taken from. */
   baseDir: string;
   print: (line: string) => void;
-  now?: () => Date;
 }
 
 /** Whether `args` name one of these commands, which run before any database is opened. */
@@ -42,16 +41,15 @@ export async function runDatabaseFileCommand(args: readonly string[], context: F
   if (context.config.databaseUrl !== null) throw new OperatorError(POSTGRES_ADVICE[command]);
   const other = path.resolve(context.baseDir, file);
   const started = Date.now();
-  const now = context.now ?? (() => new Date());
   if (command === 'backup') {
     const { bytes, migration } = await backup(context.config.dbFile, other);
     context.print(
-      `Backed up ${context.config.dbFile} to ${other}: ${size(bytes)}, schema ${migration}, in ${seconds(started)}, at ${now().toISOString()}`,
+      `Backed up ${context.config.dbFile} to ${other}: ${size(bytes)}, schema ${migration}, in ${seconds(started)}, at ${new Date().toISOString()}`,
     );
   } else {
     const { bytes, migration } = await restore(other, context.config.dbFile);
     context.print(
-      `Restored ${other} to ${context.config.dbFile}: ${size(bytes)}, schema ${migration}, in ${seconds(started)}, at ${now().toISOString()}; ` +
+      `Restored ${other} to ${context.config.dbFile}: ${size(bytes)}, schema ${migration}, in ${seconds(started)}, at ${new Date().toISOString()}; ` +
         'the server brings the schema up to date when it starts',
     );
   }
@@ -59,8 +57,8 @@ export async function runDatabaseFileCommand(args: readonly string[], context: F
 
 /**
  * SQLite's online backup: a consistent copy as of one moment, taken while servers go on writing
- * (in WAL mode a reader never holds up a writer). Written beside the destination and renamed into
- * place, so that the destination is either absent or a whole backup.
+ * (in WAL mode a reader never holds up a writer). Written beside the destination and given its
+ * name once whole, so that the destination is either absent or a whole backup.
  */
 async function backup(dbFile: string, destination: string): Promise<{ bytes: number; migration: string }> {
   if (!fs.existsSync(dbFile)) throw new OperatorError(`There is no database at ${dbFile}`);
