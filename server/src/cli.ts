@@ -1,6 +1,7 @@
 import { ConfigError, loadConfig } from './config.ts';
 import { openDatabase } from './db/database.ts';
 import { migrateToLatest } from './db/migrate.ts';
+import { isDatabaseFileCommand, runDatabaseFileCommand } from './operator/backup.ts';
 import { OperatorError, USAGE, UsageError, runOperatorCommand } from './operator/operator-commands.ts';
 import { readPassword } from './operator/read-password.ts';
 
@@ -22,25 +23,39 @@ async function main(args: string[]): Promise<number> {
     }
     throw error;
   }
+  // Relative file names mean the folder where the command was typed, also under npm -w.
+  const baseDir = process.env.INIT_CWD || process.cwd();
+  const print = (line: string) => console.log(line);
+  // Backup and restore open the file themselves: a restore must find it held by no one.
+  if (isDatabaseFileCommand(args)) return exitStatus(() => runDatabaseFileCommand(args, { config, baseDir, print }));
   const db = openDatabase(config);
   try {
-    const applied = await migrateToLatest(db);
-    if (args.length === 1 && args[0] === 'migrate') {
-      if (applied.length === 0) console.log('The database schema is up to date.');
-      for (const name of applied) console.log(`Applied migration ${name}`);
-      return 0;
-    }
-    // Relative file names mean the folder where the command was typed, also under npm -w.
-    const baseDir = process.env.INIT_CWD || process.cwd();
-    await runOperatorCommand(args, {
-      db,
-      baseDir,
-      print: (line) => console.log(line),
-      readPassword: () =>
-        readPassword().catch((error: Error) => {
-          throw new OperatorError(error.message);
-        }),
+    return await exitStatus(async () => {
+      const applied = await migrateToLatest(db);
+      if (args.length === 1 && args[0] === 'migrate') {
+        if (applied.length === 0) console.log('The database schema is up to date.');
+        for (const name of applied) console.log(`Applied migration ${name}`);
+        return;
+      }
+      await runOperatorCommand(args, {
+        db,
+        baseDir,
+        print,
+        readPassword: () =>
+          readPassword().catch((error: Error) => {
+            throw new OperatorError(error.message);
+          }),
+      });
     });
+  } finally {
+    await db.destroy();
+  }
+}
+
+/** Runs a command and answers its exit status, telling the operator what went wrong. */
+async function exitStatus(command: () => Promise<void>): Promise<number> {
+  try {
+    await command();
     return 0;
   } catch (error) {
     if (error instanceof UsageError) {
@@ -52,8 +67,6 @@ async function main(args: string[]): Promise<number> {
       return 1;
     }
     throw error;
-  } finally {
-    await db.destroy();
   }
 }
 

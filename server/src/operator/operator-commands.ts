@@ -24,7 +24,11 @@ Commands (on the database of DATABASE_URL, or else of DB_FILE):
                                       ends their sessions
   operators list                      show every operator
   operators disable <email>           stop an operator signing in, ending their sessions
-  operators enable <email>            let a disabled operator sign in again`;
+  operators enable <email>            let a disabled operator sign in again
+  backup <file>                       copy the SQLite database to a new file, also while
+                                      the server runs
+  restore <file>                      put a backup in place of the SQLite database; refused
+                                      while a server or another command has it open`;
 
 /** Operators guard every customer's data: a longer password than customers need. */
 export const OPERATOR_PASSWORD_MIN = 12;
