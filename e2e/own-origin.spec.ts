@@ -3,7 +3,7 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
-import { devices, expect, test } from '@playwright/test';
+import { devices, expect, test, type BrowserContextOptions } from '@playwright/test';
 
 import { bookingYear, chooseAddress, pickDate, providerCard, screen, toast } from './booking-steps';
 import { sidePort, startSideServer } from './support/side-server';
@@ -51,13 +51,18 @@ test.describe('a build without backend addresses', () => {
   });
 
   test('signs up, adds an address and books, every request to the server that served it', async ({ browser }, info) => {
-    const context = await browser.newContext({ ...devices['Pixel 7'], viewport: { width: 360, height: 780 }, baseURL: origin });
-    const page = await context.newPage();
+    const phone = { ...devices['Pixel 7'], viewport: { width: 360, height: 780 }, baseURL: origin };
     const elsewhere: string[] = [];
-    page.on('request', (request) => {
-      const url = new URL(request.url());
-      if (/^https?:$/.test(url.protocol) && url.origin !== origin) elsewhere.push(request.url());
-    });
+    const watched = async (options: BrowserContextOptions) => {
+      const opened = await browser.newContext({ ...phone, ...options });
+      opened.on('request', (request) => {
+        const url = new URL(request.url());
+        if (/^https?:$/.test(url.protocol) && url.origin !== origin) elsewhere.push(request.url());
+      });
+      return opened;
+    };
+    const context = await watched({});
+    const page = await context.newPage();
     const year = bookingYear(info, 5);
 
     const user = newUser('Odile');
@@ -104,7 +109,20 @@ test.describe('a build without backend addresses', () => {
     await expect(toast(page, 'Korvane Booked Successfully')).toBeVisible();
     await expect(screen(page, 'app-booking').locator('ion-card').filter({ hasText: '7 Mill Lane' })).toHaveCount(1);
 
+    // The page's own home call and its pictures, before any of the app's code runs (no service
+    // worker, which would fetch the code past the block).
+    const signedIn = await watched({ storageState: await context.storageState(), serviceWorkers: 'block' });
+    const early = await signedIn.newPage();
+    await early.route(/\.js$/, (route) => route.abort());
+    const called = early.waitForRequest(`${origin}/api/home/`);
+    await early.goto('/home');
+    await called;
+    const firstCard = early.locator('#first-paint .first-paint-picture');
+    await expect(firstCard).toHaveAttribute('src', /^\/media\/providers\/\d+\.svg$/);
+    await expect.poll(() => firstCard.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+
     expect(elsewhere).toEqual([]);
+    await signedIn.close();
     await context.close();
   });
 });
