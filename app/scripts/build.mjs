@@ -1,8 +1,11 @@
 #!/usr/bin/env node
 // Runs `ng build` (or `ng serve` with "serve" as first argument) with the backend
 // addresses taken from the environment at build time:
-//   API_URL    base of every call, ending with "/"   (default http://localhost:8100/api/)
-//   IMAGE_URL  server root for pictures, no "/" at the end (default http://localhost:8100)
+//   API_URL    base of every call, ending with "/"   (default: "/api/" of the page's own server)
+//   IMAGE_URL  server root for pictures, no "/" at the end (default: API_URL's server, else the page's)
+// Without them one web build serves any host and port; a phone app, whose pages come from the
+// phone itself, calls http://localhost:8100 instead (src/app/backend/backend-address.ts), so
+// build it with the server's public address.
 // They reach the code through the builder's `define` option, so no source file is
 // written and builds with different settings can run side by side. Further arguments
 // go to ng as they are, e.g. `npm run build -w app -- --output-path /tmp/app`.
@@ -25,18 +28,25 @@ import { precompress } from './precompress.mjs';
 const appDir = dirname(dirname(fileURLToPath(import.meta.url)));
 const ngBin = createRequire(import.meta.url).resolve('@angular/cli/bin/ng.js');
 
+const apiUrl = process.env.API_URL || '';
 const settings = {
-  API_URL: process.env.API_URL || 'http://localhost:8100/api/',
-  IMAGE_URL: process.env.IMAGE_URL || 'http://localhost:8100',
+  API_URL: apiUrl,
+  IMAGE_URL: process.env.IMAGE_URL || (apiUrl && serverOf(apiUrl, 'API_URL')),
 };
 
 // A base without its closing "/" would glue every path onto "api" ("…/apilogin/"),
 // and a picture root with one would double it ("…//media/…"): refuse both up front.
-if (!settings.API_URL.endsWith('/')) {
-  fail(`API_URL must end with "/" (each call's path is appended to it): ${settings.API_URL}`);
+if (settings.API_URL) {
+  serverOf(settings.API_URL, 'API_URL');
+  if (!settings.API_URL.endsWith('/')) {
+    fail(`API_URL must end with "/" (each call's path is appended to it): ${settings.API_URL}`);
+  }
 }
-if (settings.IMAGE_URL.endsWith('/')) {
-  fail(`IMAGE_URL must not end with "/" (picture paths start with one): ${settings.IMAGE_URL}`);
+if (settings.IMAGE_URL) {
+  serverOf(settings.IMAGE_URL, 'IMAGE_URL');
+  if (settings.IMAGE_URL.endsWith('/')) {
+    fail(`IMAGE_URL must not end with "/" (picture paths start with one): ${settings.IMAGE_URL}`);
+  }
 }
 
 const args = process.argv.slice(2);
@@ -92,6 +102,23 @@ function outputPath() {
   const workspace = JSON.parse(readFileSync(join(appDir, 'angular.json'), 'utf8'));
   const { outputPath: configured } = workspace.projects.app.architect.build.options;
   return resolve(appDir, typeof configured === 'string' ? configured : configured.base);
+}
+
+/**
+ * The scheme, host and port of `url`, which must be a whole http(s) address.
+ * @param {string} url
+ * @param {string} name
+ */
+function serverOf(url, name) {
+  /** @type {URL} */
+  let parsed;
+  try {
+    parsed = new URL(url);
+  } catch {
+    fail(`${name} must be a whole address such as https://korvane.example.com/api/: ${url}`);
+  }
+  if (parsed.protocol !== 'https:' && parsed.protocol !== 'http:') fail(`${name} must be an http or https address: ${url}`);
+  return parsed.origin;
 }
 
 /**

@@ -24,7 +24,7 @@ export const FIRST_SCREENS = ['verify', 'onboarding', 'home'];
 /**
  * `browserDir`: the folder of index.html; `metafile`: the build's esbuild metafile
  * (`ng build --stats-json`), whose output paths are relative to `browserDir`; `backend`: the
- * addresses the app was built with.
+ * addresses the app was built with, empty for the page's own server.
  * @param {string} browserDir
  * @param {{ outputs: Record<string, Output> }} metafile
  * @param {{ API_URL: string, IMAGE_URL: string }} backend
@@ -83,7 +83,8 @@ export function addFirstScreenPreloads(browserDir, metafile, backend) {
   }
 
   html = lowPriorityCode(html, mainScript);
-  html = fillAttribute(html, 'data-call', backend.API_URL + 'home/');
+  // Without an address of its own the app calls the server of the page (backend-address.ts).
+  html = fillAttribute(html, 'data-call', (backend.API_URL || '/api/') + 'home/');
   html = fillAttribute(html, 'data-pictures', backend.IMAGE_URL);
   html = inlinePictures(html, browserDir);
   writeFileSync(indexFile, html);

@@ -55,6 +55,7 @@ check(
 const platform = process.env.CAPACITOR_PLATFORM_NAME;
 if (!platform || platform === 'android') android();
 if (!platform || platform === 'ios') ios();
+if (platform) checkServerAddress(platform === 'ios' ? 'ios/App/App/public' : 'android/app/src/main/assets/public');
 
 function android() {
   const dir = join(appDir, 'android/app');
@@ -108,6 +109,22 @@ ${domains}</dict>
 </plist>
 `,
   );
+}
+
+/**
+ * A web build left without API_URL calls the server of its page; a phone app's pages come from
+ * the phone, so it calls http://localhost:8100 (the phone itself) instead: say so at once.
+ * @param {string} publicDir
+ */
+function checkServerAddress(publicDir) {
+  const index = join(appDir, publicDir, 'index.html');
+  if (!existsSync(index)) return;
+  if (readFileSync(index, 'utf8').includes('data-call="/api/home/"')) {
+    console.warn(
+      'native settings: the app was built without API_URL and calls http://localhost:8100/api/ on the phone; ' +
+        "build it with the server's address, e.g. API_URL=https://korvane.example.com/api/ npm run build",
+    );
+  }
 }
 
 /**

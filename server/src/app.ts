@@ -47,7 +47,8 @@ export const KEEP_ALIVE_TIMEOUT_MS = 72_000;
 /**
  * What pages of this origin (the built app) may load. Angular and Ionic need inline styles (components set
  * style attributes) and data:/blob: pictures and fonts; nothing needs inline scripts or eval.
- * connect-src gets the allowed cross-origin callers added.
+ * The web app calls and loads pictures from the origin that served it ('self') unless built with
+ * an address elsewhere; connect-src gets the allowed cross-origin callers added.
  */
 export const CONTENT_SECURITY_POLICY: Readonly<Record<string, readonly string[]>> = {
   'default-src': ["'self'"],

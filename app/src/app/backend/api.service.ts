@@ -1,7 +1,9 @@
-import { Injectable, inject } from '@angular/core';
+import { DOCUMENT, Injectable, inject } from '@angular/core';
 import { ToastController } from '@ionic/angular/toast-controller';
 
+import { NATIVE_PLATFORM } from '../platform/native-platform';
 import { SessionStore } from '../store/session-store';
+import { backendAddresses } from './backend-address';
 
 /** Options handed to HttpClient: the app's own headers, never browser credentials. */
 export interface RequestOptions {
@@ -16,11 +18,15 @@ export interface RequestOptions {
 export class ApiService {
   private readonly store = inject(SessionStore);
   private readonly toasts = inject(ToastController);
+  private readonly backend = backendAddresses(
+    { api: API_URL, images: IMAGE_URL },
+    { origin: inject(DOCUMENT).location.origin, native: inject(NATIVE_PLATFORM) },
+  );
 
   /** Base of every call; each call's path is appended directly. Ends with "/". */
-  readonly api: string = API_URL;
+  readonly api: string = this.backend.api;
   /** Server root without trailing slash; a picture is `imageapi + record.image`. */
-  readonly imageapi: string = IMAGE_URL;
+  readonly imageapi: string = this.backend.images;
   /** Default request options: no header of the app's own, no cookies. */
   readonly options: RequestOptions = { credentials: 'omit' };
 
