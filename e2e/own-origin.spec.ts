@@ -14,7 +14,7 @@ const root = resolve(__dirname, '..');
 // The app as `npm run build` makes it with no address given, served by a server on a port of
 // its own: it must call that server, whatever port the build never heard of.
 test.describe('a build without backend addresses', () => {
-  const port = sidePort(0);
+  const port = sidePort(2);
   const origin = `http://127.0.0.1:${port}`;
   let dataDir: string;
   let stopServer: (() => Promise<void>) | undefined;

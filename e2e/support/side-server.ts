@@ -4,7 +4,8 @@ import { resolve } from 'node:path';
 const root = resolve(__dirname, '..', '..');
 
 /**
- * The port of the `n`th server of its own that a journey starts (n = 0, 1): from E2E_SIDE_PORT
+ * The port of the `n`th server of its own that a journey starts (n = 0, 1, 2; one per journey, as
+ * journeys of several files run at once): from E2E_SIDE_PORT
  * on, or else right above E2E_PORT, so that runs on different ports keep apart.
  */
 export function sidePort(n: number): number {
