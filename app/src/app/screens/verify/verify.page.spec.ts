@@ -220,4 +220,24 @@ describe('VerifyPage', () => {
     expect(kit.router.url).toBe('/forgotpassword');
     kit.http.expectNone(() => true);
   });
+
+  // Both views have a "Username" and a "Password": until the new view is on the page, typing
+  // would land in the old one's fields and go with them.
+  it.each([
+    ['sign-up', ['Sign Up'], Object.values(SIGN_UP)],
+    ['sign-in', ['Login'], Object.values(LOGIN)],
+  ])('a switch to %s is on the page at the tap, and what is typed at once stays', async (view, heading, typed) => {
+    if (view === 'sign-in') {
+      await showSignUp();
+    }
+    await type(typed.map(() => 'typed before'));
+
+    (element().querySelector('.switch-line') as HTMLElement).click();
+    expect(text('h1')).toEqual(heading);
+    expect(inputs()).toHaveLength(typed.length);
+
+    await type(typed);
+    expect(inputs().map((i) => i.value)).toEqual(typed);
+    expect(submitButton().disabled).toBe(false);
+  });
 });

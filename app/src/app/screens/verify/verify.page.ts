@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject, signal } from '@angular/core';
 import { FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -34,6 +34,7 @@ export class VerifyPage {
   private readonly flow = inject(RequestFlow);
   private readonly store = inject(SessionStore);
   private readonly reloader = inject(AppReloader);
+  private readonly changes = inject(ChangeDetectorRef);
 
   /** True shows the sign-in view, false the sign-up view. */
   readonly loginView = signal(true);
@@ -80,7 +81,12 @@ export class VerifyPage {
     return this.flow.run(this.backend.signUp(values), (body) => this.signedIn(body), SIGN_IN_FLOW);
   }
 
-  /** Only one view exists at a time: whatever was typed in either goes on a switch. */
+  /**
+   * Only one view exists at a time: whatever was typed in either goes on a switch. The new
+   * view is drawn in the tap's own task: left to the next frame, the old view's fields (both
+   * have a "Username" and a "Password") would stay on the page and take typing meant for the
+   * new one, to be thrown away with them a moment later.
+   */
   private showView(login: boolean): void {
     if (this.loginView() === login) {
       return;
@@ -88,6 +94,7 @@ export class VerifyPage {
     this.loginForm.reset();
     this.signUpForm.reset();
     this.loginView.set(login);
+    this.changes.detectChanges();
   }
 
   /**
