@@ -1,10 +1,11 @@
+import { chromium } from '@playwright/test';
 import { spawnSync } from 'node:child_process';
-import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, extname, join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 
-import { journeyBrowser, packagedSource, startFailure, type Browser, type BrowserSource } from './chromium';
+import { fontsConf, journeyBrowser, packagedSource, startFailure, writeFontsConf, type Browser, type BrowserSource } from './chromium';
 
 const work = mkdtempSync(join(tmpdir(), 'korvane-chromium-test-'));
 afterAll(() => rmSync(work, { recursive: true, force: true }));
@@ -113,5 +114,68 @@ describe('the packaged browser', () => {
     expect(links.stdout).not.toContain('not found');
     expect(fromSystem.filter((name) => !/^(libc|libm|libdl|libpthread|librt|libgcc_s)\.so\.\d+$/.test(name ?? ''))).toEqual([]);
     expect(fromSystem.length).toBeGreaterThan(0);
+  });
+});
+
+describe("the packaged browser's fonts", () => {
+  it('are configured from its own folder alone, also where an older configuration named the host', () => {
+    const folder = join(work, 'fonts & <more>');
+    mkdirSync(folder);
+    writeFileSync(join(folder, 'fonts.conf'), '<fontconfig><dir>/usr/share/fonts</dir></fontconfig>');
+    writeFontsConf(folder);
+    const text = readFileSync(join(folder, 'fonts.conf'), 'utf8');
+    expect(text).toBe(fontsConf(folder));
+    const escaped = join(work, 'fonts &amp; &lt;more&gt;');
+    // Every path it names, whatever element: only ones inside the folder, and nothing pulled in.
+    expect([...text.matchAll(/<(\w+)[^>]*>([^<]+)<\/\1>/g)].map(([, element, path]) => [element, path])).toEqual([
+      ['dir', `${escaped}/fonts`],
+      ['cachedir', `${escaped}/fonts-cache`],
+    ]);
+    expect(text).not.toMatch(/<include|prefix=|~|\/usr\/|\/etc\//);
+  });
+
+  // On a host with fonts-urw-base35 (ImageMagick brings it), its Type 1 faces won the match for
+  // weights the packaged fonts lack, and text at those weights was not drawn.
+  it('are all a page sees, and draw text at every weight', { timeout: 120_000 }, async () => {
+    const found = packagedSource().find();
+    if (typeof found === 'string') throw new Error(found);
+    const fontsDir = join(found.executablePath, '..', 'fonts');
+    const shipped = readdirSync(fontsDir, { recursive: true, encoding: 'utf8' })
+      .filter((file) => /\.(ttf|otf)$/i.test(file))
+      .map((file) => basename(file, extname(file)))
+      .sort();
+    expect(shipped.length).toBeGreaterThan(0);
+
+    const browser = await chromium.launch({ executablePath: found.executablePath, env: { ...process.env, ...found.env } });
+    try {
+      const context = await browser.newContext();
+      // Local fonts are listed only to a secure origin that may see them.
+      await context.route('https://fonts.test/', (route) =>
+        route.fulfill({
+          contentType: 'text/html',
+          body: ['sans-serif', 'serif', 'monospace', "Roboto, 'Helvetica Neue', sans-serif"]
+            .flatMap((family) =>
+              [100, 200, 300, 400, 500, 600, 700, 800, 900].map(
+                (weight) => `<p style="font: ${weight} 20px ${family}" title="${weight} ${family}">Cancel booking?</p>`,
+              ),
+            )
+            .join(''),
+        }),
+      );
+      await context.grantPermissions(['local-fonts'], { origin: 'https://fonts.test' });
+      const page = await context.newPage();
+      await page.goto('https://fonts.test/');
+      const seen = await page.evaluate(async () => {
+        const fonts = await (window as unknown as { queryLocalFonts(): Promise<{ postscriptName: string }[]> }).queryLocalFonts();
+        return fonts.map((font) => font.postscriptName).sort();
+      });
+      expect(seen).toEqual(shipped);
+      const undrawn = await page.$$eval('p', (lines) =>
+        lines.filter((line) => line.getBoundingClientRect().height === 0).map((line) => line.title),
+      );
+      expect(undrawn).toEqual([]);
+    } finally {
+      await browser.close();
+    }
   });
 });

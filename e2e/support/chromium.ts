@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process';
-import { accessSync, constants, existsSync, readFileSync } from 'node:fs';
+import { accessSync, constants, existsSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { delimiter, dirname, join } from 'node:path';
 
 /** A Chromium for Playwright to start, and what it needs in its environment beyond ours. */
@@ -81,7 +81,7 @@ export function pathSource(env: NodeJS.ProcessEnv): BrowserSource {
 /**
  * The package's headless shell, unpacked once into `node_modules/.cache` (a folder per version,
  * so an upgrade unpacks anew). It links only to glibc beyond the libraries it ships, which
- * `LD_LIBRARY_PATH` points at; fontconfig reads the font list written beside it.
+ * `LD_LIBRARY_PATH` points at; its fontconfig reads only the configuration written beside it.
  */
 export function packagedSource(): BrowserSource {
   return {
@@ -104,16 +104,50 @@ export function packagedSource(): BrowserSource {
         });
         if (unpack.status !== 0) return `could not unpack it into ${folder}: ${firstLine(unpack.stderr || String(unpack.error))}`;
       }
+      writeFontsConf(folder);
       return {
         source: `${packageName} ${version}`,
         executablePath: join(folder, 'chromium'),
         env: {
           LD_LIBRARY_PATH: [join(folder, 'lib'), folder, process.env.LD_LIBRARY_PATH].filter(Boolean).join(delimiter),
           FONTCONFIG_FILE: join(folder, 'fonts.conf'),
+          FONTCONFIG_PATH: folder,
         },
       };
     },
   };
+}
+
+/**
+ * fontconfig's configuration for the packaged browser in `folder`: the fonts it ships and nothing
+ * of the host's. With the host's folders the best match for a weight the packaged fonts lack (500,
+ * which Ionic's headings and alert titles use) can be a Type 1 face (fonts-urw-base35's C059
+ * Roman, which ImageMagick brings) that this Chromium cannot draw: the text then has no font at
+ * all and takes no space. No folder of the host, no include of its configuration.
+ */
+export function fontsConf(folder: string): string {
+  const dir = folder.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+  return `<?xml version="1.0"?>
+<!DOCTYPE fontconfig SYSTEM "fonts.dtd">
+<fontconfig>
+  <dir>${dir}/fonts</dir>
+  <cachedir>${dir}/fonts-cache</cachedir>
+</fontconfig>
+`;
+}
+
+/**
+ * Writes `fonts.conf` into `folder` unless it already holds that text: a folder unpacked before
+ * keeps up with this code. Written beside and renamed, as the workers that read the Playwright
+ * configuration at once may each come here.
+ */
+export function writeFontsConf(folder: string): void {
+  const path = join(folder, 'fonts.conf');
+  const text = fontsConf(folder);
+  if (existsSync(path) && readFileSync(path, 'utf8') === text) return;
+  const partial = `${path}.${process.pid}`;
+  writeFileSync(partial, text);
+  renameSync(partial, path);
 }
 
 /** Why the browser does not start, or undefined when it does: `--version` loads every library it links to. */

@@ -5,7 +5,7 @@
 // The files land in a sibling folder first, renamed to the target once complete, so a run
 // that is interrupted, or two that race, never leave a half-unpacked browser behind.
 import { createReadStream, createWriteStream } from 'node:fs';
-import { mkdir, mkdtemp, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, rename, rm, stat } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { createBrotliDecompress } from 'node:zlib';
@@ -30,9 +30,8 @@ if (!(await exists(target))) {
     for (const archive of ['al2023.tar.br', 'swiftshader.tar.br', 'fonts.tar.br']) {
       await pipeline(createReadStream(join(binDir, archive)), createBrotliDecompress(), unpackTar(partial, { strict: true }));
     }
-    // The package's own fonts.conf names serverless folders (/tmp/fonts, /opt/fonts); this one
-    // names the packaged fonts and the system's, and keeps the font cache beside them.
-    await writeFile(join(partial, 'fonts.conf'), fontsConf(target));
+    // The package's own fonts.conf names serverless folders (/tmp/fonts, /opt/fonts): chromium.ts
+    // writes the one this browser reads.
     await rename(partial, target);
   } catch (error) {
     await rm(partial, { recursive: true, force: true });
@@ -49,18 +48,4 @@ async function exists(path) {
   } catch {
     return false;
   }
-}
-
-/** @param {string} folder */
-function fontsConf(folder) {
-  const dir = folder.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
-  return `<?xml version="1.0"?>
-<!DOCTYPE fontconfig SYSTEM "fonts.dtd">
-<fontconfig>
-  <dir>${dir}/fonts</dir>
-  <dir>/usr/share/fonts</dir>
-  <dir>/usr/local/share/fonts</dir>
-  <cachedir>${dir}/fonts-cache</cachedir>
-</fontconfig>
-`;
 }
