@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import http from 'node:http';
 import net from 'node:net';
+import { Worker } from 'node:worker_threads';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { DECODES_AT_ONCE, DECODES_WAITING, PICTURE_MAX_BYTES } from '../../src/console/pictures.ts';
@@ -60,6 +61,30 @@ async function upload(base: string, operator: ConsoleUser, body: Uint8Array<Arra
   return { status: response.status, retryAfter: response.headers.get('retry-after'), body: (await response.json()) as { error?: string } };
 }
 
+/**
+ * The uploads sent from a thread of their own: writing 40 MB of bodies holds the sending thread
+ * for tens of milliseconds (longer on Node 24), which a probe sent from that thread would count
+ * as the server's delay.
+ */
+function uploadsFromThread(base: string, operator: ConsoleUser, uploads: { body: Uint8Array; type: string; id: number }[]) {
+  const worker = new Worker(
+    `const { parentPort, workerData: { base, headers, uploads } } = require('node:worker_threads');
+    Promise.all(
+      uploads.map(({ body, type, id }) =>
+        fetch(base + '/console/api/providers/' + id + '/picture', { method: 'PUT', headers: { ...headers, 'content-type': type }, body })
+          .then((response) => response.arrayBuffer().then(() => ({ status: response.status }))),
+      ),
+    ).then((answers) => parentPort.postMessage(answers));`,
+    { eval: true, workerData: { base, headers: operator.headers, uploads } },
+  );
+  onCleanup(async () => void (await worker.terminate()));
+  return new Promise<{ status: number }[]>((resolve, reject) => {
+    worker.once('message', resolve);
+    worker.once('error', reject);
+    worker.once('exit', () => reject(new Error('the uploading thread ended without answers')));
+  });
+}
+
 /** Milliseconds from sending GET `path` to its whole answer, on a connection of its own. */
 function probe(base: string, path: string, agent: http.Agent): Promise<number> {
   const started = performance.now();
@@ -95,17 +120,17 @@ describe('picture uploads under load', () => {
       const { base, operator } = await serverProcess();
       const [png, large] = await Promise.all([noisePng(), largePicture()]);
       const junk = new Uint8Array(randomBytes(PICTURE_MAX_BYTES));
-      const bodies: [Uint8Array<ArrayBuffer>, string][] = Array.from({ length: 20 }, (_, i) =>
-        i % 4 === 0 ? [large, 'image/png'] : i % 2 === 0 ? [junk, 'image/png'] : [png, 'image/png'],
-      );
+      const bodies = Array.from({ length: 20 }, (_, i) => ({
+        body: i % 4 === 0 ? large : i % 2 === 0 ? junk : png,
+        type: 'image/png',
+        id: (i % 10) + 1,
+      }));
       const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
       onCleanup(() => agent.destroy());
       await probe(base, '/readyz', agent);
 
       let done = false;
-      const uploads = Promise.all(bodies.map(([body, type], i) => upload(base, operator, body, type, (i % 10) + 1))).finally(
-        () => (done = true),
-      );
+      const uploads = uploadsFromThread(base, operator, bodies).finally(() => (done = true));
       const probes: number[] = [];
       while (!done) {
         probes.push(await probe(base, probes.length % 2 === 0 ? '/healthz' : '/readyz', agent));
