@@ -131,14 +131,17 @@ test.describe('browsing the catalogue', () => {
     await signIn(page, user);
     await page.getByRole('link', { name: 'See all' }).click();
     await expect(page).toHaveURL(/\/korvane$/);
+    // Journeys beside this one may add providers meanwhile; they come last, in the order of their ids.
     const names = providers.map(cardName);
-    await expect(providerCards(page)).toHaveCount(names.length);
+    await expect.poll(() => providerCards(page).count()).toBeGreaterThanOrEqual(names.length);
     for (const [i, name] of names.entries()) {
       await expect(providerCards(page).nth(i)).toHaveAccessibleName(name);
     }
 
     const last = providers.at(-1)!;
-    await providerCards(page).last().click();
+    await providerCards(page)
+      .nth(names.length - 1)
+      .click();
     await expect(page).toHaveURL(/\/description$/);
     await expect(page.getByRole('heading', { name: last.first_name, exact: true })).toBeVisible();
     await expect(page.getByRole('button', { name: formatPrice(last.selling_price), exact: true })).toBeVisible();
