@@ -9,7 +9,7 @@ import {
   MAX_FAILURES_PER_OPERATOR_AND_ADDRESS,
 } from '../../src/console/operator-throttle.ts';
 import { OPERATOR_PASSWORD, addOperator } from '../support/console.ts';
-import { startMailbox, type Mailbox } from '../support/mailbox.ts';
+import { resetMails, startMailbox, type Mailbox } from '../support/mailbox.ts';
 import { post, startServer } from '../support/server-process.ts';
 import { signUp, startApp, tempDir, testConfig } from '../support/test-app.ts';
 import { createTestDatabases, databaseEnv } from '../support/test-database.ts';
@@ -83,8 +83,6 @@ const tally = (outcomes: Outcome[]) => {
 };
 
 const burst = <T>(n: number, one: (i: number) => Promise<T>) => Promise.all(Array.from({ length: n }, (_, i) => one(i)));
-
-const RESET_SUBJECT = 'Reset your Korvane password';
 
 describe('password checks under a burst', () => {
   it.each(passwordChecks)('%s: checks no more passwords than the limit, and refuses the right one after it', async (_name, prepare) => {
@@ -165,14 +163,13 @@ describe('operator lock-out', () => {
   });
 });
 
-/** The reset mails the mailbox has, once at least `count` have arrived (sign-ups mail a confirmation too). */
-async function resetMails(mailbox: Mailbox, count: number) {
-  const resets = () => mailbox.messages.filter((mail) => mail.subject === RESET_SUBJECT);
+/** The reset mails the mailbox has, once at least `count` have arrived and a while longer. */
+async function resetMailsAfter(mailbox: Mailbox, count: number) {
   const deadline = Date.now() + 15_000;
-  while (resets().length < count && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 20));
+  while (resetMails(mailbox).length < count && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 20));
   // Given time for more to arrive, none may.
   await new Promise((resolve) => setTimeout(resolve, 500));
-  return resets();
+  return resetMails(mailbox);
 }
 
 describe('password reset requests under a burst', () => {
@@ -196,7 +193,7 @@ describe('password reset requests under a burst', () => {
       return answer.json().success as boolean;
     });
     expect(answers.filter(Boolean)).toHaveLength(limit);
-    expect(await resetMails(mailbox, limit)).toHaveLength(limit);
+    expect(await resetMailsAfter(mailbox, limit)).toHaveLength(limit);
     expect(await app.db.selectFrom('password_resets').select('id').execute()).toHaveLength(limit);
   });
 
@@ -210,7 +207,7 @@ describe('password reset requests under a burst', () => {
     expect((await post(a.base, '/api/user/', user)).body.token).toBeTruthy();
     const answers = await burst(100, (i) => post(i % 2 ? a.base : b.base, '/api/forgotPassword/', { username: user.username }));
     expect(answers.filter((r) => r.body.success)).toHaveLength(MAX_RESETS_PER_NUMBER);
-    expect(await resetMails(mailbox, MAX_RESETS_PER_NUMBER)).toHaveLength(MAX_RESETS_PER_NUMBER);
+    expect(await resetMailsAfter(mailbox, MAX_RESETS_PER_NUMBER)).toHaveLength(MAX_RESETS_PER_NUMBER);
   }, 60_000);
 });
 

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
-import { startMailbox, type Mailbox } from '../support/mailbox.ts';
+import { resetMails, startMailbox, type Mailbox } from '../support/mailbox.ts';
 import { call, signUp, startApp, tempDir, testConfig, type TestUser } from '../support/test-app.ts';
 
 // "Forgot Password?": the request, the mailed link and the page it opens.
@@ -15,7 +15,6 @@ function ask(app: FastifyInstance, username: unknown, remoteAddress = '127.0.0.1
 }
 
 /** The reset mails received, without the sign-up's address confirmations. */
-const resetMails = (mailbox: Mailbox) => mailbox.messages.filter((m) => m.subject === 'Reset your Korvane password');
 
 /** The path of the link in the `count`th reset mail, once it has arrived. */
 async function mailedLink(mailbox: Mailbox, count: number): Promise<string> {

@@ -101,6 +101,11 @@ export function invitation(mail: ParsedMail): { raw: string; props: Map<string, 
   return { raw, props };
 }
 
+/** The password reset mails received so far (a sign-up mails a confirmation too). */
+export function resetMails(mailbox: Mailbox): ParsedMail[] {
+  return mailbox.messages.filter((mail) => mail.subject === 'Reset your Korvane password');
+}
+
 /**
  * The path of the confirmation link mailed to `address`, once it has arrived. Its mail is taken
  * out of `messages`, so that a test about the mail that follows counts only that.
