@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 
-import { signInToConsole } from './support/operator';
+import { fillNewProvider, signInToConsole } from './support/operator';
 import { createUser, openMenu, signIn } from './support/users';
 
 // The console's providers and pages screens as an operator uses them, and what the customer's
@@ -33,15 +33,13 @@ async function smallPng(page: Page): Promise<Buffer> {
 test('an operator adds a provider with the picture chosen in the Add dialog itself', async ({ page }) => {
   const name = `Rowan${Date.now() % 100000}`;
   await signInToConsole(page);
-  await page.getByRole('link', { name: 'Providers' }).click();
-  await page.getByRole('button', { name: 'Add provider' }).click();
-  const dialog = page.getByRole('dialog');
-  await expect(dialog.getByLabel('First name')).toBeFocused();
-  await dialog.getByLabel('First name').fill(name);
-  await dialog.getByLabel('Title').fill('Gardener');
-  await dialog.getByLabel('Short description').fill('Lawns and hedges.');
-  await dialog.getByLabel('Long description').fill('Mowing, pruning and planting through the seasons.');
-  await dialog.getByLabel('Price').fill('19.50');
+  const dialog = await fillNewProvider(page, {
+    firstName: name,
+    title: 'Gardener',
+    shortDescription: 'Lawns and hedges.',
+    longDescription: 'Mowing, pruning and planting through the seasons.',
+    price: '19.50',
+  });
 
   const chooser = page.waitForEvent('filechooser');
   await dialog.getByRole('button', { name: 'Choose a picture' }).click();

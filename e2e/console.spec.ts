@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test';
 
 import { auth, bookingYear, labelRow, saveAddress, screen } from './booking-steps';
-import { signInToConsole } from './support/operator';
+import { fillNewProvider, signInToConsole } from './support/operator';
 import { createUser, signIn } from './support/users';
 
 // The business's side: the operator console in a desktop browser, and what the customer's app
@@ -48,16 +48,13 @@ test('an operator cancels a customer’s booking on its day, and the customer’
 test('an operator adds a provider with a picture, and the customer’s app shows it', async ({ page, request, browser }) => {
   const name = `Juniper${Date.now() % 100000}`;
   await signInToConsole(page);
-  await page.getByRole('link', { name: 'Providers' }).click();
-  await page.getByRole('button', { name: 'Add provider' }).click();
-  const dialog = page.getByRole('dialog');
-  // The dialog puts the focus in its first field once open: typing before would land elsewhere.
-  await expect(dialog.getByLabel('First name')).toBeFocused();
-  await dialog.getByLabel('First name').fill(name);
-  await dialog.getByLabel('Title').fill('Window cleaner');
-  await dialog.getByLabel('Short description').fill('Streak-free, inside and out.');
-  await dialog.getByLabel('Long description').fill('Ladders, poles and patience for every window.');
-  await dialog.getByLabel('Price').fill('21.50');
+  const dialog = await fillNewProvider(page, {
+    firstName: name,
+    title: 'Window cleaner',
+    shortDescription: 'Streak-free, inside and out.',
+    longDescription: 'Ladders, poles and patience for every window.',
+    price: '21.50',
+  });
   await dialog.getByRole('button', { name: 'Add provider' }).click();
   await expect(dialog).toBeHidden();
 
