@@ -102,7 +102,7 @@ describe.runIf(onPostgres)('the migrated schema', () => {
         'pictures',
         'providers',
         'sign_in_failures',
-        'tokens',
+        'time_off',
         'users',
       ].map((name) => `table ${name}`),
     );

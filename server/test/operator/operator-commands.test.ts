@@ -112,6 +112,7 @@ describe('the command line', () => {
         '006-email-confirmation',
         '007-picture-keys',
         '008-cancelled-by',
+        '009-week',
       ]
         .map((name) => `Applied migration ${name}\n`)
         .join(''),

@@ -18,7 +18,8 @@ export function findActiveProvider(db: Db, id: number): Promise<ProviderRecord |
   return db.selectFrom('providers').select(providerRecordColumns).where('id', '=', id).where('active', '=', 1).executeTakeFirst();
 }
 
-export type ProviderFields = Omit<ProvidersTable, 'id' | 'created_at' | 'updated_at'>;
+// Working days and the calendar feed are set by calls of their own.
+export type ProviderFields = Omit<ProvidersTable, 'id' | 'created_at' | 'updated_at' | 'working_days' | 'calendar_hash'>;
 
 export async function insertProvider(db: Db, fields: ProviderFields, now: Date): Promise<number> {
   const row = await db

@@ -49,6 +49,10 @@ export interface ProvidersTable {
   active: number;
   created_at: string;
   updated_at: string;
+  /** The days of the week they work: bit 0 Monday … bit 6 Sunday; 127, all seven, unless set. */
+  working_days: Generated<number>;
+  /** SHA-256 of the secret in the address of their calendar feed, hex; null until one is made. */
+  calendar_hash: string | null;
 }
 
 export interface AddressesTable {
@@ -76,6 +80,20 @@ export interface BookingsTable {
   cancelled_at: string | null;
   /** Who cancelled it: the customer in the app or an operator in the console; null while it stands. */
   cancelled_by: 'customer' | 'operator' | null;
+  /** The provider's price per day when it was made, as text like selling_price; null if made by an older release. */
+  price_per_day: string | null;
+  /** Raised by each change of its provider or days: its calendar event's SEQUENCE grows with it. */
+  revision: Generated<number>;
+}
+
+/** Whole days a provider is away, both ends included. */
+export interface TimeOffTable {
+  id: Generated<number>;
+  provider_id: number;
+  start_date: string;
+  end_date: string;
+  reason: string | null;
+  created_at: string;
 }
 
 export interface PagesTable {
@@ -194,6 +212,7 @@ export interface Database {
   providers: ProvidersTable;
   addresses: AddressesTable;
   bookings: BookingsTable;
+  time_off: TimeOffTable;
   pages: PagesTable;
   outbox: OutboxTable;
   password_resets: PasswordResetsTable;
