@@ -103,6 +103,7 @@ describe.runIf(onPostgres)('the migrated schema', () => {
         'providers',
         'sign_in_failures',
         'time_off',
+        'tokens',
         'users',
       ].map((name) => `table ${name}`),
     );
