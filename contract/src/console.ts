@@ -44,6 +44,10 @@ export const ConsoleBooking = record({
   start_date: Day,
   end_date: Day,
   status: BookingStatus,
+  /** The provider's price per day when it was booked: what the report and the mails charge. */
+  price_per_day: Money,
+  /** Standing, and on a day its provider is away or does not work: to be given to another provider, cancelled or left. */
+  flagged: Type.Boolean(),
 });
 export type ConsoleBooking = Static<typeof ConsoleBooking>;
 
@@ -171,3 +175,122 @@ export const ReportAnswer = record({
   totals: record({ booked: ReportFigures, cancelled: ReportFigures }),
 });
 export type ReportAnswer = Static<typeof ReportAnswer>;
+
+/** Days of the week as ISO numbers: 1 Monday … 7 Sunday, each at most once, in order. */
+export const WorkingDays = Type.Array(Type.Integer({ minimum: 1, maximum: 7 }), { uniqueItems: true, maxItems: 7 });
+export type WorkingDays = Static<typeof WorkingDays>;
+
+/** Whole days a provider is away, both ends included. */
+export const TimeOff = record({
+  id: Type.Integer(),
+  provider_id: Type.Integer(),
+  start_date: Day,
+  end_date: Day,
+  reason: Type.Union([Type.String(), Type.Null()]),
+});
+export type TimeOff = Static<typeof TimeOff>;
+
+/** POST /providers/:id/time-off. The days are checked by the server, which names a bad one. */
+export const TimeOffBody = Type.Object(
+  { start_date: Type.String(), end_date: Type.String(), reason: Type.Optional(Type.String()) },
+  { additionalProperties: false },
+);
+export type TimeOffBody = Static<typeof TimeOffBody>;
+
+/**
+ * GET /providers/:id/schedule, and the answer of every change to it (PUT
+ * /providers/:id/working-days, POST /providers/:id/time-off, DELETE /time-off/:id): the days the
+ * provider works, their time off still to come or under way (soonest first), and their standing
+ * bookings not yet over that fall on a day away or off (the flagged ones, soonest first).
+ */
+export const ProviderSchedule = record({
+  provider_id: Type.Integer(),
+  working_days: WorkingDays,
+  time_off: Type.Array(TimeOff),
+  hits: Type.Array(ConsoleBooking),
+});
+export type ProviderSchedule = Static<typeof ProviderSchedule>;
+
+export const WorkingDaysBody = Type.Object({ working_days: WorkingDays }, { additionalProperties: false });
+export type WorkingDaysBody = Static<typeof WorkingDaysBody>;
+
+/** A provider as lists of choices name them. */
+export const ProviderChoice = record({ id: Type.Integer(), first_name: Type.String() });
+export type ProviderChoice = Static<typeof ProviderChoice>;
+
+/** GET /bookings/:id/free-providers: the active providers but its own free on every day of the booking. */
+export const FreeProvidersAnswer = record({ providers: Type.Array(ProviderChoice) });
+export type FreeProvidersAnswer = Static<typeof FreeProvidersAnswer>;
+
+/** POST /bookings/:id/reassign, answered with BookingAnswer: same id, same price per day, the new provider. */
+export const ReassignBody = Type.Object({ provider_id: Type.Integer() }, { additionalProperties: false });
+export type ReassignBody = Static<typeof ReassignBody>;
+
+/** POST /customers: a customer taken on the phone. The account has no password until one is set through "Forgot Password?". */
+export const NewCustomerBody = Type.Object(
+  { first_name: Type.String(), phone: Type.String(), email: Type.String() },
+  { additionalProperties: false },
+);
+export type NewCustomerBody = Static<typeof NewCustomerBody>;
+
+/** POST /customers/:id/addresses, answered with `{ address: CustomerAddress }`. */
+export const NewAddressBody = Type.Object(
+  { address: Type.String(), city: Type.String(), state: Type.String(), country: Type.String(), pincode: Type.String() },
+  { additionalProperties: false },
+);
+export type NewAddressBody = Static<typeof NewAddressBody>;
+
+export const AddressAnswer = record({ address: CustomerAddress });
+export type AddressAnswer = Static<typeof AddressAnswer>;
+
+/** POST /availability: what stands in the way of the provider on those days, as the app's check answers it. */
+export const ConsoleAvailabilityBody = Type.Object(
+  { provider_id: Type.Integer(), start_date: Type.String(), end_date: Type.String() },
+  { additionalProperties: false },
+);
+export type ConsoleAvailabilityBody = Static<typeof ConsoleAvailabilityBody>;
+
+export const ConsoleAvailabilityAnswer = record({ blocks: Type.Array(record({ start_date: Day, end_date: Day })) });
+export type ConsoleAvailabilityAnswer = Static<typeof ConsoleAvailabilityAnswer>;
+
+/** POST /bookings: a phone-in booking, answered with BookingAnswer (201); refused with the app's messages (409). */
+export const NewBookingBody = Type.Object(
+  {
+    customer_id: Type.Integer(),
+    address_id: Type.Integer(),
+    provider_id: Type.Integer(),
+    start_date: Type.String(),
+    end_date: Type.String(),
+  },
+  { additionalProperties: false },
+);
+export type NewBookingBody = Static<typeof NewBookingBody>;
+
+/** GET /week?start=YYYY-MM-DD: the seven days from the Monday of that day's week. */
+export const WeekQuery = Type.Object({ start: Type.Optional(Type.String()) });
+export type WeekQuery = Static<typeof WeekQuery>;
+
+/** One provider's row of the week: their standing bookings and time off that touch the week. */
+export const WeekRow = record({
+  provider: ProviderChoice,
+  active: Type.Boolean(),
+  working_days: WorkingDays,
+  bookings: Type.Array(ConsoleBooking),
+  time_off: Type.Array(TimeOff),
+});
+export type WeekRow = Static<typeof WeekRow>;
+
+/** Active providers, and inactive ones with bookings that week, by first name. */
+export const WeekAnswer = record({ start: Day, end: Day, rows: Type.Array(WeekRow) });
+export type WeekAnswer = Static<typeof WeekAnswer>;
+
+/**
+ * GET /providers/:id/calendar: whether the provider has a calendar feed. Its address is shown
+ * only when made (POST /providers/:id/calendar, which also replaces an old one: that then
+ * answers 404), as only a hash of its secret is kept.
+ */
+export const CalendarFeedState = record({ exists: Type.Boolean() });
+export type CalendarFeedState = Static<typeof CalendarFeedState>;
+
+export const CalendarFeedAddress = record({ url: Type.String() });
+export type CalendarFeedAddress = Static<typeof CalendarFeedAddress>;

@@ -18,6 +18,7 @@ function bookingsQuery(db: Db) {
       'b.start_date',
       'b.end_date',
       'b.status',
+      sql<string>`coalesce(b.price_per_day, p.selling_price)`.as('price_per_day'),
       'p.id as provider_id',
       'p.first_name as provider_name',
       'u.id as customer_id',
@@ -42,6 +43,8 @@ function toBooking(r: BookingRow): ConsoleBooking {
     start_date: r.start_date,
     end_date: r.end_date,
     status: r.status as ConsoleBooking['status'],
+    price_per_day: r.price_per_day,
+    flagged: false,
   };
 }
 

@@ -46,6 +46,8 @@ function booking(id: number, changes: Partial<Booking> = {}): Booking {
     start_date: '2025-03-03',
     end_date: '2025-03-05',
     status: 'Booked',
+    price_per_day: '18',
+    flagged: false,
     ...changes,
   };
 }

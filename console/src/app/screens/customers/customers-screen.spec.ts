@@ -13,6 +13,8 @@ const BOOKING: Booking = {
   start_date: '2025-03-03',
   end_date: '2025-03-05',
   status: 'Cancelled',
+  price_per_day: '18',
+  flagged: false,
 };
 
 describe('CustomersScreen', () => {
