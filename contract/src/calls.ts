@@ -76,7 +76,12 @@ export type ServiceResponse = Static<typeof ServiceResponse>;
  * 5. POST checkAvailability/?id=: the provider's bookings that share a day with the span (none
  * when free) and the user's addresses. A member the app has no value for is null or absent.
  */
-export const AvailabilityBody = Type.Object({ start: Type.Optional(TextOrNull), end: Type.Optional(TextOrNull) });
+export const AvailabilityBody = Type.Object({
+  start: Type.Optional(TextOrNull),
+  end: Type.Optional(TextOrNull),
+  /** The id of the user's booking being moved: it is left out of `data`, as it is not in its own way. */
+  booking: Type.Optional(IdValue),
+});
 export type AvailabilityBody = Static<typeof AvailabilityBody>;
 
 export const AvailabilityResponse = Envelope({
@@ -100,6 +105,10 @@ export type BookResponse = Static<typeof BookResponse>;
 /** 7. GET book/ and 8. DELETE book/?id= (which cancels): the user's bookings, oldest first. */
 export const BookingsResponse = Envelope({ data: Type.Optional(ListOf(BookingRecord)) });
 export type BookingsResponse = Static<typeof BookingsResponse>;
+
+/** PATCH book/?id=: moves the user's standing booking to other days; answers it, same id, as book/ does. */
+export const MoveBody = Type.Object({ start: Type.Optional(TextOrNull), end: Type.Optional(TextOrNull) });
+export type MoveBody = Static<typeof MoveBody>;
 
 /** 10. POST address/: saves an address, given every member of one but its id. */
 export const AddressBody = Type.Object(formOf(AddressRecord, namesBut(AddressRecord, 'id')));

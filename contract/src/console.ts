@@ -294,3 +294,36 @@ export type CalendarFeedState = Static<typeof CalendarFeedState>;
 
 export const CalendarFeedAddress = record({ url: Type.String() });
 export type CalendarFeedAddress = Static<typeof CalendarFeedAddress>;
+
+/** Who changed a booking: its customer in the app, or an operator in the console. */
+export const BookingActor = Type.Union([
+  record({ kind: Type.Literal('customer') }),
+  record({ kind: Type.Literal('operator'), operator: OperatorRecord }),
+]);
+export type BookingActor = Static<typeof BookingActor>;
+
+/** Provider and days of a booking, before or after a change. */
+export const BookingPlacement = record({ provider: ProviderChoice, start_date: Day, end_date: Day });
+export type BookingPlacement = Static<typeof BookingPlacement>;
+
+/** One change in a booking's life, oldest first: made, moved (other days), reassigned (another provider), cancelled. */
+export const BookingEvent = record({
+  at: Type.String(),
+  kind: Type.Union([Type.Literal('made'), Type.Literal('moved'), Type.Literal('reassigned'), Type.Literal('cancelled')]),
+  by: BookingActor,
+  /** For moved and reassigned: where it stood before, and after. */
+  from: Type.Union([BookingPlacement, Type.Null()]),
+  to: Type.Union([BookingPlacement, Type.Null()]),
+});
+export type BookingEvent = Static<typeof BookingEvent>;
+
+/** GET /bookings/:id: one booking with its history. */
+export const BookingDetailAnswer = record({ booking: ConsoleBooking, history: Type.Array(BookingEvent) });
+export type BookingDetailAnswer = Static<typeof BookingDetailAnswer>;
+
+/** POST /bookings/:id/move: other days and/or another provider, answered with BookingDetailAnswer. */
+export const MoveBookingBody = Type.Object(
+  { start_date: Type.String(), end_date: Type.String(), provider_id: Type.Optional(Type.Integer()) },
+  { additionalProperties: false },
+);
+export type MoveBookingBody = Static<typeof MoveBookingBody>;
