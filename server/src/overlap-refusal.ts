@@ -7,7 +7,8 @@ import { findOverlap, providerFirstName } from './db/queries/overlaps.ts';
 // person is told what they would have been told had the check found it; the transaction that
 // failed is over, so this reads afresh.
 
-const TAKEN_MEANWHILE = 'Someone else was booking these days at the same moment. Please check availability again.';
+/** Also the answer of a writer that did not ask for the words (the error handlers' backstop). */
+export const TAKEN_MEANWHILE = 'Someone else was booking these days at the same moment. Please check availability again.';
 
 /**
  * The words of the refusal of `start`…`end` for the provider: the booking in the way, or, when

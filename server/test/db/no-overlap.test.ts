@@ -2,6 +2,7 @@ import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { Migrator, sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
+import { buildApp } from '../../src/app.ts';
 import { databaseKind, isOverlapViolation, openDatabase, type Db } from '../../src/db/database.ts';
 import { seedDemoData } from '../../src/db/demo/seed.ts';
 import { migrateToLatest } from '../../src/db/migrate.ts';
@@ -54,7 +55,11 @@ async function storeCustomer(db: Db): Promise<{ userId: number; addressId: numbe
 }
 
 /** Writes the rows in one statement; answers their ids. */
-async function store(db: Db, customer: { userId: number; addressId: number }, rows: Row[]): Promise<number[]> {
+async function store<R extends Row[]>(
+  db: Db,
+  customer: { userId: number; addressId: number },
+  rows: [...R],
+): Promise<{ [K in keyof R]: number }> {
   const now = new Date().toISOString();
   const stored = await db
     .insertInto('bookings')
@@ -72,7 +77,7 @@ async function store(db: Db, customer: { userId: number; addressId: number }, ro
     )
     .returning('id')
     .execute();
-  return stored.map((r) => r.id);
+  return stored.map((r) => r.id) as { [K in keyof R]: number };
 }
 
 const everyBooking = (db: Db) =>
@@ -166,6 +171,26 @@ describe('a booking the database refuses', () => {
     expect(body).toEqual({ success: false, error: `${first_name} is already booked from ${day(1)} to ${day(800)}.` });
     expect(await everyBooking(app.db)).toEqual(before);
   });
+
+  it('is told as a refusal, not as a failure of the server, from a writer that leaves the check to the database', async () => {
+    await createTestDatabases();
+    const app = buildApp(testConfig(tempDir()));
+    onCleanup(() => app.close());
+    app.post('/careless', async () => {
+      await store(app.db, await storeCustomer(app.db), [
+        { sid: 5, days: [10, 12] },
+        { sid: 5, days: [12, 13] },
+      ]);
+      return { success: true };
+    });
+    await app.ready();
+
+    const { status, body } = await call(app, { method: 'POST', url: '/careless' });
+    expect({ status, body }).toEqual({
+      status: 200,
+      body: { success: false, error: 'Someone else was booking these days at the same moment. Please check availability again.' },
+    });
+  });
 });
 
 // PostgreSQL's exclusion constraint came with its first migration: no database there can hold
@@ -203,7 +228,8 @@ describe.runIf(!onPostgres)('the migration that brings the triggers', () => {
       `booking ${p} (provider 7, ${day(5)} to ${day(9)}) shares days with booking ${q} (${day(1)} to ${day(20)}); ` +
       `booking ${r} (provider 7, ${day(8)} to ${day(8)}) shares days with booking ${q} (${day(1)} to ${day(20)}), booking ${p} (${day(5)} to ${day(9)}). ` +
       'Cancel one booking of each, or change its days, then migrate again; nothing was changed.';
-    const applied = async () => (await old.selectFrom('kysely_migration').select('name').orderBy('name').execute()).map((m) => m.name);
+    const applied = async () =>
+      (await sql<{ name: string }>`select name from kysely_migration order by name`.execute(old)).rows.map((m) => m.name);
     const triggers = async () =>
       (await sql<{ name: string }>`select name from sqlite_master where type = 'trigger' order by name`.execute(old)).rows.map(
         (t) => t.name,
