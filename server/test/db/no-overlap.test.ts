@@ -173,8 +173,9 @@ describe('a booking the database refuses', () => {
   });
 
   it('is told as a refusal, not as a failure of the server, from a writer that leaves the check to the database', async () => {
+    const config = testConfig(tempDir());
     await createTestDatabases();
-    const app = buildApp(testConfig(tempDir()));
+    const app = buildApp(config);
     onCleanup(() => app.close());
     app.post('/careless', async () => {
       await store(app.db, await storeCustomer(app.db), [
