@@ -9,9 +9,11 @@ import sessionPurge from './auth/session-purge.ts';
 import { bodyProblem } from './body-problem.ts';
 import type { Config } from './config.ts';
 import databasePlugin from './db/database-plugin.ts';
+import { isOverlapViolation } from './db/database.ts';
 import { isDatabaseUnavailable } from './db/engines/unavailable.ts';
 import apiRoutes from './routes/api.ts';
 import mailSender from './mail/mail-sender.ts';
+import { TAKEN_MEANWHILE } from './overlap-refusal.ts';
 import healthRoutes from './routes/health.ts';
 import shutdown from './shutdown.ts';
 import confirmEmailPage from './web/confirm-email-page.ts';
@@ -232,7 +234,8 @@ export const RETRY_AFTER_SECONDS = 5;
 /**
  * Every failure ends as JSON with the refusal envelope: 4xx with Fastify's own explanation
  * (bad JSON, wrong types, missing members, too large), 503 with Retry-After while the database
- * cannot be reached or does not answer, and for anything else a 500 that says nothing about the
+ * cannot be reached or does not answer, the refusal of a booking the database found overlapping
+ * as a booking's refusal, and for anything else a 500 that says nothing about the
  * inside; the details go to the log only.
  */
 function handleError(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
@@ -242,6 +245,11 @@ function handleError(error: FastifyError, request: FastifyRequest, reply: Fastif
       .code(503)
       .header('retry-after', String(RETRY_AFTER_SECONDS))
       .send({ success: false, error: 'The service is unavailable for a moment. Please try again shortly.' });
+  }
+  // A writer that let the database refuse a booking's days: still a conflict, told as one.
+  if (isOverlapViolation(error)) {
+    request.log.warn({ err: error }, 'booking refused by the database');
+    return reply.code(200).send({ success: false, error: TAKEN_MEANWHILE });
   }
   const status = error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
   if (status === 500) {

@@ -1,6 +1,6 @@
 import { ConfigError, loadConfig } from './config.ts';
 import { openDatabase } from './db/database.ts';
-import { migrateToLatest } from './db/migrate.ts';
+import { MigrationError, migrateToLatest } from './db/migrate.ts';
 import { isDatabaseFileCommand, runDatabaseFileCommand } from './operator/backup.ts';
 import { OperatorError, USAGE, UsageError, runOperatorCommand } from './operator/operator-commands.ts';
 import { readPassword } from './operator/read-password.ts';
@@ -62,7 +62,8 @@ async function exitStatus(command: () => Promise<void>): Promise<number> {
       console.error(`${error.message}\n\n${USAGE}`);
       return 2;
     }
-    if (error instanceof OperatorError) {
+    // A migration's refusal is told as it is, without the stack: the operator can act on it.
+    if (error instanceof OperatorError || error instanceof MigrationError) {
       console.error(error.message);
       return 1;
     }

@@ -1,6 +1,7 @@
 import cookie from '@fastify/cookie';
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { bodyProblem } from '../body-problem.ts';
+import { isOverlapViolation } from '../db/database.ts';
 import { isDatabaseUnavailable } from '../db/engines/unavailable.ts';
 import type { ConsoleSession } from '../db/queries/operators.ts';
 import auditRoutes from './audit-routes.ts';
@@ -10,6 +11,7 @@ import customerRoutes from './customer-routes.ts';
 import pageRoutes from './page-routes.ts';
 import { TOO_LARGE } from './pictures.ts';
 import providerRoutes from './provider-routes.ts';
+import { TAKEN_MEANWHILE } from '../overlap-refusal.ts';
 import reportRoutes from './report-routes.ts';
 import sessionRoutes from './session-routes.ts';
 
@@ -58,6 +60,8 @@ export default async function consoleApi(api: FastifyInstance) {
   // Refusals as the console reads them, `{ error }`; anything else (a fault, the database away)
   // goes to the server's own handler, which keeps the details to the log.
   api.setErrorHandler(async (error: FastifyError, request, reply) => {
+    // A writer that let the database refuse a booking's days: still a conflict, told as one.
+    if (isOverlapViolation(error)) return reply.code(409).send({ error: TAKEN_MEANWHILE });
     const status = error.statusCode ?? 500;
     if (isDatabaseUnavailable(error) || status < 400 || status >= 500) throw error;
     const picture = request.routeOptions.config.picture === true;

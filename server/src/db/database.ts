@@ -130,3 +130,13 @@ export function isUniqueViolation(error: unknown): boolean {
   const code = (error as { code?: string } | null)?.code;
   return ENGINES.some((engine) => engine.uniqueViolation === code);
 }
+
+/**
+ * True when the database refused a booking's days because another standing booking of the same
+ * provider has one of them, on either database. The booking transaction keeps this from
+ * happening; should it happen all the same, the writer answers it as the conflict it is.
+ */
+export function isOverlapViolation(error: unknown): boolean {
+  if (typeof error !== 'object' || error === null) return false;
+  return ENGINES.some((engine) => engine.isOverlapViolation(error));
+}

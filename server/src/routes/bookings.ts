@@ -11,9 +11,10 @@ import {
 import { checkSpan, earliestToday } from '../booking-span.ts';
 import { findAddress, listAddresses } from '../db/queries/addresses.ts';
 import { cancelBooking, customerActivity, findConflicts, insertBooking, listBookings, ownBookingStatus } from '../db/queries/bookings.ts';
-import { bookingTransaction, lockKeys, writeTransaction, type Db } from '../db/database.ts';
+import { bookingTransaction, isOverlapViolation, lockKeys, writeTransaction, type Db } from '../db/database.ts';
 import { findActiveProvider } from '../db/queries/providers.ts';
 import { BOOKED, CANCELLED } from '../db/schema/tables.ts';
+import { overlapRefusal } from '../overlap-refusal.ts';
 import { parseId } from './parse-id.ts';
 import { refuse } from './refuse.ts';
 
@@ -102,6 +103,9 @@ const bookingRoutes: FastifyPluginAsyncTypebox = async (app) => {
         cancelled_by: null,
       };
       return { success: true, data: booking };
+    }).catch(async (error: unknown) => {
+      if (!isOverlapViolation(error)) throw error;
+      return refuse(await overlapRefusal(db, providerId, span.start, span.end));
     });
     if (answer.success) app.mail.wake();
     return answer;

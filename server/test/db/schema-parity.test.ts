@@ -38,9 +38,8 @@ const ONLY_ON_POSTGRES: Record<string, string> = {
   'column catalogue_version.version integer not null': 'change stamp',
   'check catalogue_version: id = 1': 'change stamp',
   'trigger providers_changed on providers': 'change stamp',
-  // The backstop against double booking needs GiST and day ranges, which SQLite lacks; there the
-  // booking transaction (SQLite's writers take turns) is the only guard, as it is the working
-  // one on PostgreSQL too.
+  // The backstop against double booking needs GiST and day ranges, which SQLite lacks; there
+  // the triggers bookings_no_overlap_insert and _update are its counterpart.
   "exclusion bookings: using gist (provider_id with =, daterange(start_date, end_date, '[]') with &&) where status <> 'cancelled'":
     'no exclusion constraints on SQLite',
   // Added to PostgreSQL's first migration only; on SQLite it would take a rebuild of the
@@ -49,7 +48,12 @@ const ONLY_ON_POSTGRES: Record<string, string> = {
 };
 
 /** Lines of the SQLite schema that PostgreSQL has no counterpart of, and why. */
-const ONLY_ON_SQLITE: Record<string, string> = {};
+const ONLY_ON_SQLITE: Record<string, string> = {
+  // The backstop against double booking, as PostgreSQL's exclusion constraint bookings_no_overlap
+  // holds it there: no two standing bookings of one provider share a day.
+  'trigger bookings_no_overlap_insert on bookings': 'counterpart of the exclusion constraint',
+  'trigger bookings_no_overlap_update on bookings': 'counterpart of the exclusion constraint',
+};
 
 /**
  * Lines that read differently on SQLite, with PostgreSQL's line: SQLite lets a primary key that

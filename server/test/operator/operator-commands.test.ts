@@ -113,6 +113,7 @@ describe('the command line', () => {
         '007-picture-keys',
         '008-cancelled-by',
         '009-week',
+        '010-no-overlap',
       ]
         .map((name) => `Applied migration ${name}\n`)
         .join(''),

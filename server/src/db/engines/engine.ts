@@ -42,4 +42,17 @@ export interface Engine {
   run?<R>(db: Db, query: CompiledQuery<R>): Promise<R[]>;
   /** The engine's code for a unique-constraint violation. */
   uniqueViolation: string;
+  /**
+   * True for the database's refusal of a standing booking that shares a day with another of the
+   * same provider (the exclusion constraint, or the triggers, named bookings_no_overlap).
+   */
+  isOverlapViolation(error: DatabaseError): boolean;
+}
+
+/** What the drivers' errors carry that tells one refusal from another. */
+export interface DatabaseError {
+  code?: unknown;
+  message?: unknown;
+  /** PostgreSQL's: the constraint that refused. */
+  constraint?: unknown;
 }

@@ -245,4 +245,6 @@ export const postgresEngine: Engine = {
   // A trigger counts every change to the providers (see the migrations).
   changeStamp: sql<string>`(select version::text from catalogue_version)`,
   uniqueViolation: '23505',
+  // exclusion_violation, of the constraint of the first migration.
+  isOverlapViolation: (error) => error.code === '23P01' && error.constraint === 'bookings_no_overlap',
 };

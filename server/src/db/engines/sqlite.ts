@@ -147,6 +147,8 @@ export const sqliteEngine: Engine = {
   // operator command), total_changes on every row this connection changes: any change at all.
   changeStamp: sql<string>`(select data_version from pragma_data_version()) || '.' || total_changes()`,
   uniqueViolation: 'SQLITE_CONSTRAINT_UNIQUE',
+  // The triggers of the migration 010-no-overlap abort with the name as their message.
+  isOverlapViolation: (error) => error.code === 'SQLITE_CONSTRAINT_TRIGGER' && error.message === 'bookings_no_overlap',
   // Kysely's executor (a mutex and several promise hops around a synchronous call) costs more
   // than most of our queries; a prepared query on the database's handle runs its statement
   // directly. Reads wait for the end of the event loop's turn and then run together in one read

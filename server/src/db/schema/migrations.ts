@@ -8,12 +8,14 @@ import * as postgresMail from './migrations/postgres/005-mail.ts';
 import * as postgresEmailConfirmation from './migrations/postgres/006-email-confirmation.ts';
 import * as postgresPictureKeys from './migrations/postgres/007-picture-keys.ts';
 import * as postgresWeek from './migrations/postgres/009-week.ts';
+import * as postgresNoOverlap from './migrations/postgres/010-no-overlap.ts';
 import * as sqliteInitial from './migrations/sqlite/001-initial.ts';
 import * as sqliteConsole from './migrations/sqlite/004-console.ts';
 import * as sqliteMail from './migrations/sqlite/005-mail.ts';
 import * as sqliteEmailConfirmation from './migrations/sqlite/006-email-confirmation.ts';
 import * as sqlitePictureKeys from './migrations/sqlite/007-picture-keys.ts';
 import * as sqliteWeek from './migrations/sqlite/009-week.ts';
+import * as sqliteNoOverlap from './migrations/sqlite/010-no-overlap.ts';
 
 // Listed by hand rather than read from the folder, so that they run the same under tsx, in
 // tests and in a bundle. Names sort in the order they apply; never rename or edit one that has
@@ -31,6 +33,7 @@ export const migrations = {
     '007-picture-keys': sqlitePictureKeys,
     '008-cancelled-by': cancelledBy,
     '009-week': sqliteWeek,
+    '010-no-overlap': sqliteNoOverlap,
   },
   postgres: {
     '001-initial': postgresInitial,
@@ -42,5 +45,6 @@ export const migrations = {
     '007-picture-keys': postgresPictureKeys,
     '008-cancelled-by': cancelledBy,
     '009-week': postgresWeek,
+    '010-no-overlap': postgresNoOverlap,
   },
 } satisfies Record<string, Record<string, Migration>>;
