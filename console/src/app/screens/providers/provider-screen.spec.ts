@@ -256,9 +256,12 @@ describe('ProviderScreen', () => {
     expect(text(root.querySelector('app-days-away-section h3'))).toBe('Booking #12');
   });
 
-  it('makes a calendar address, shows it in full and copies it', async () => {
-    const writeText = vi.fn().mockResolvedValue(undefined);
-    Object.defineProperty(navigator, 'clipboard', { value: { writeText }, configurable: true });
+  it.each([
+    ['the clipboard takes it', { writeText: vi.fn().mockResolvedValue(undefined) }, 'Copied'],
+    // As on a page served without HTTPS.
+    ['there is no clipboard', undefined, 'Could not copy. The address is selected: copy it with Ctrl+C or ⌘C.'],
+  ])('makes a calendar address and shows it in full to copy, when %s', async (_case, clipboard, said) => {
+    Object.defineProperty(navigator, 'clipboard', { value: clipboard, configurable: true });
     const root = await open();
     const section = root.querySelector<HTMLElement>('app-calendar-section')!;
     await press(section, 'Make calendar address');
@@ -266,11 +269,12 @@ describe('ProviderScreen', () => {
     const url = 'https://korvane.example/calendar/Hn3xQ0Zp9fT1mWv8bK2cLr.ics';
     kit.expect('POST', 'providers/3/calendar').flush({ url });
     await kit.settle();
-    expect(field(section, 'Calendar address').value).toBe(url);
-    expect(field(section, 'Calendar address').readOnly).toBe(true);
+    const address = field(section, 'Calendar address');
+    expect([address.value, address.readOnly]).toEqual([url, true]);
     await press(section, 'Copy');
-    expect(writeText).toHaveBeenCalledWith(url);
-    expect(snack()).toContain('Copied');
+    if (clipboard) expect(clipboard.writeText).toHaveBeenCalledWith(url);
+    else expect([address.selectionStart, address.selectionEnd]).toEqual([0, url.length]);
+    expect(snack()).toContain(said);
     expect(button(section, 'Replace calendar address')).toBeTruthy();
   });
 
