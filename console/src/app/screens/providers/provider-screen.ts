@@ -20,7 +20,7 @@ import { ProblemMessage } from '../../ui/problem-message';
 import { CalendarSection } from './calendar-section';
 import { DaysAwaySection } from './days-away-section';
 import { UNKNOWN_PROVIDER } from './provider-title';
-import type { ScheduleChange } from './schedule-change';
+import { type ScheduleChange, fallsOn } from './schedule-change';
 import { TimeOffSection } from './time-off-section';
 import { WorkingDaysSection } from './working-days-section';
 
@@ -72,7 +72,7 @@ export class ProviderScreen {
   protected applied({ schedule, away }: ScheduleChange): void {
     const before = new Set(this.found()?.hits.map((booking) => booking.id));
     const hit = schedule.hits
-      .filter((booking) => !before.has(booking.id) || (away && booking.start_date <= away.end_date && booking.end_date >= away.start_date))
+      .filter((booking) => !before.has(booking.id) || (away !== undefined && fallsOn(booking, away)))
       .map((booking) => booking.id);
     this.schedule.set(schedule);
     if (hit.length === 0) return;

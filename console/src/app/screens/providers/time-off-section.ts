@@ -15,7 +15,7 @@ import type { TimeOff, TimeOffFields } from '../../backend/records';
 import { ConfirmDialog, type ConfirmQuestion } from '../../ui/confirm-dialog';
 import { bookedDays, dayOf } from '../../ui/days';
 import { ProblemMessage } from '../../ui/problem-message';
-import type { ScheduleChange } from './schedule-change';
+import { type ScheduleChange, type Span, fallsOn } from './schedule-change';
 
 /** A picked or typed day the date picker could read. */
 function readable(date: Date | null): date is Date {
@@ -72,13 +72,14 @@ export class TimeOffSection {
   /** The earliest last day: the "To" picker offers none before it. */
   protected readonly firstDay = toSignal(this.form.controls.from.valueChanges, { initialValue: null });
 
-  constructor() {
-    this.form.controls.from.valueChanges.pipe(takeUntilDestroyed()).subscribe(() => this.form.controls.to.updateValueAndValidity());
-  }
   protected readonly adding = signal(false);
   protected readonly problem = signal<string | null>(null);
   /** The entry whose removal is under way. */
   protected readonly removing = signal<number | null>(null);
+
+  constructor() {
+    this.form.controls.from.valueChanges.pipe(takeUntilDestroyed()).subscribe(() => this.form.controls.to.updateValueAndValidity());
+  }
 
   protected add(): void {
     if (this.adding()) return;
@@ -87,7 +88,8 @@ export class TimeOffSection {
       this.form.markAllAsTouched();
       return;
     }
-    const fields: TimeOffFields = { start_date: dayOf(from), end_date: dayOf(to) };
+    const away: Span = { start_date: dayOf(from), end_date: dayOf(to) };
+    const fields: TimeOffFields = { ...away };
     if (reason.trim() !== '') fields.reason = reason.trim();
     this.adding.set(true);
     this.problem.set(null);
@@ -95,15 +97,15 @@ export class TimeOffSection {
       next: (schedule) => {
         this.adding.set(false);
         this.form.reset();
-        const hits = schedule.hits.filter((booking) => booking.start_date <= fields.end_date && booking.end_date >= fields.start_date);
+        const hits = schedule.hits.filter((booking) => fallsOn(booking, away));
         this.snackBar.open(
-          `Time off ${bookedDays(fields.start_date, fields.end_date)} is added.` +
+          `Time off ${bookedDays(away.start_date, away.end_date)} is added.` +
             (hits.length === 0
               ? ''
               : ` It falls on ${hits.length === 1 ? 'a booking' : `${hits.length} bookings`}: see "Bookings on days away".`),
           'OK',
         );
-        this.changed.emit({ schedule, away: { start_date: fields.start_date, end_date: fields.end_date } });
+        this.changed.emit({ schedule, away });
       },
       error: (failure: unknown) => {
         this.adding.set(false);
