@@ -100,7 +100,7 @@ describe('ProviderScreen', () => {
     expect(text(kit.root().querySelector('[role="alert"]'))).toBe('There is no such provider.');
   });
 
-  it('saves the days ticked, in the week’s order', async () => {
+  it('saves the days ticked, in the week’s order, and turns to the bookings on a day no longer worked', async () => {
     const root = await open();
     tick(root, 'Sunday');
     tick(root, 'Saturday');
@@ -110,10 +110,12 @@ describe('ProviderScreen', () => {
 
     const call = kit.expect('PUT', 'providers/3/working-days');
     expect(call.request.body).toEqual({ working_days: [1, 2, 3, 4, 5] });
-    call.flush({ ...SCHEDULE, working_days: [1, 2, 3, 4, 5] });
+    // Ann's booking takes a Saturday, no longer worked.
+    call.flush({ ...SCHEDULE, working_days: [1, 2, 3, 4, 5], hits: [{ ...ANN, start_date: '2027-03-06', end_date: '2027-03-06' }] });
     await kit.settle();
     expect(ticked(root)).toEqual(['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday']);
     expect(snack()).toContain("Maria's working days are saved.");
+    expect(document.activeElement).toBe(root.querySelector('app-days-away-section h2'));
   });
 
   it('shows the server’s refusal of no working day at all, keeping the ticks', async () => {
