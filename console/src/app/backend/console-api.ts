@@ -6,14 +6,20 @@ import type {
   AuditEntry,
   Booking,
   BookingStatus,
+  CalendarFeedAddress,
+  CalendarFeedState,
   CustomerDetail,
   CustomerSummary,
   Page,
   PageName,
   Provider,
+  ProviderChoice,
   ProviderFields,
+  ProviderSchedule,
   Report,
   SessionAnswer,
+  TimeOffFields,
+  WorkingDays,
 } from './records';
 
 /** Where the console's API lives: on the console's own origin, beside the console. */
@@ -73,6 +79,45 @@ export class ConsoleApi {
     return this.http
       .put<{ provider: Provider }>(`${CONSOLE_API}providers/${id}/picture`, picture, { headers })
       .pipe(map((body) => body.provider));
+  }
+
+  schedule(providerId: number): Observable<ProviderSchedule> {
+    return this.http.get<ProviderSchedule>(`${CONSOLE_API}providers/${providerId}/schedule`);
+  }
+
+  setWorkingDays(providerId: number, days: WorkingDays): Observable<ProviderSchedule> {
+    return this.http.put<ProviderSchedule>(`${CONSOLE_API}providers/${providerId}/working-days`, { working_days: days });
+  }
+
+  addTimeOff(providerId: number, fields: TimeOffFields): Observable<ProviderSchedule> {
+    return this.http.post<ProviderSchedule>(`${CONSOLE_API}providers/${providerId}/time-off`, fields);
+  }
+
+  removeTimeOff(id: number): Observable<ProviderSchedule> {
+    return this.http.delete<ProviderSchedule>(`${CONSOLE_API}time-off/${id}`);
+  }
+
+  /** The providers but the booking's own who are free on every one of its days. */
+  freeProviders(bookingId: number): Observable<ProviderChoice[]> {
+    return this.http
+      .get<{ providers: ProviderChoice[] }>(`${CONSOLE_API}bookings/${bookingId}/free-providers`)
+      .pipe(map((body) => body.providers));
+  }
+
+  /** The same booking, at the same price, with the other provider. */
+  reassignBooking(bookingId: number, providerId: number): Observable<Booking> {
+    return this.http
+      .post<{ booking: Booking }>(`${CONSOLE_API}bookings/${bookingId}/reassign`, { provider_id: providerId })
+      .pipe(map((body) => body.booking));
+  }
+
+  calendarFeed(providerId: number): Observable<CalendarFeedState> {
+    return this.http.get<CalendarFeedState>(`${CONSOLE_API}providers/${providerId}/calendar`);
+  }
+
+  /** A new address for the provider's calendar; an old one stops working. Only now is it known in full. */
+  makeCalendarFeed(providerId: number): Observable<CalendarFeedAddress> {
+    return this.http.post<CalendarFeedAddress>(`${CONSOLE_API}providers/${providerId}/calendar`, {});
   }
 
   page(name: PageName): Observable<Page> {

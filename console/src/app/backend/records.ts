@@ -22,3 +22,12 @@ export type AuditEntry = Contract.AuditEntry;
 export type ReportFigures = Contract.ReportFigures;
 export type ReportRow = Contract.ReportRow;
 export type Report = Contract.ReportAnswer;
+/** ISO days of the week: 1 Monday … 7 Sunday. */
+export type WorkingDays = Contract.WorkingDays;
+export type TimeOff = Contract.TimeOff;
+export type TimeOffFields = Contract.TimeOffBody;
+/** The provider's working days, time off to come, and the standing bookings that fall on days away. */
+export type ProviderSchedule = Contract.ProviderSchedule;
+export type ProviderChoice = Contract.ProviderChoice;
+export type CalendarFeedState = Contract.CalendarFeedState;
+export type CalendarFeedAddress = Contract.CalendarFeedAddress;

@@ -3,6 +3,7 @@ import type { Routes } from '@angular/router';
 import { ConsoleLayout } from './console-layout';
 import { signedInGuard } from './signed-in.guard';
 import { unsavedPageGuard } from '../screens/pages/unsaved-page.guard';
+import { providerTitle } from '../screens/providers/provider-title';
 
 export const routes: Routes = [
   { path: 'sign-in', title: 'Sign in', loadComponent: () => import('../screens/sign-in/sign-in-screen').then((m) => m.SignInScreen) },
@@ -21,6 +22,11 @@ export const routes: Routes = [
         path: 'providers',
         title: 'Providers',
         loadComponent: () => import('../screens/providers/providers-screen').then((m) => m.ProvidersScreen),
+      },
+      {
+        path: 'providers/:id',
+        title: providerTitle,
+        loadComponent: () => import('../screens/providers/provider-screen').then((m) => m.ProviderScreen),
       },
       {
         path: 'pages',

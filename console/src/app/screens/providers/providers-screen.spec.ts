@@ -103,6 +103,16 @@ describe('ProvidersScreen', () => {
     expect(picture.getAttribute('alt')).toBe('Picture of Maria');
   });
 
+  it('opens a provider’s own page from their name', async () => {
+    const root = await open();
+    const name = [...root.querySelectorAll<HTMLAnchorElement>('tbody a')].find((link) => text(link) === 'Lucía')!;
+    expect(name.getAttribute('href')).toBe('/providers/4');
+
+    name.click();
+    await kit.settle();
+    expect(kit.router.url).toBe('/providers/4');
+  });
+
   it('keeps a row’s actions in one menu, named for its provider, offering what fits its state', async () => {
     const root = await open();
 

@@ -17,6 +17,7 @@ import {
   MatRowDef,
   MatTable,
 } from '@angular/material/table';
+import { RouterLink } from '@angular/router';
 import { formatPrice } from '@korvane/contract/price';
 
 import { ConsoleApi } from '../../backend/console-api';
@@ -48,6 +49,7 @@ import { ProviderDialog, type ProviderSaved } from './provider-dialog';
     MatRowDef,
     MatTable,
     ProblemMessage,
+    RouterLink,
   ],
   templateUrl: './providers-screen.html',
   styleUrl: './providers-screen.scss',
