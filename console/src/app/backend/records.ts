@@ -22,3 +22,12 @@ export type AuditEntry = Contract.AuditEntry;
 export type ReportFigures = Contract.ReportFigures;
 export type ReportRow = Contract.ReportRow;
 export type Report = Contract.ReportAnswer;
+export type TimeOff = Contract.TimeOff;
+export type ProviderChoice = Contract.ProviderChoice;
+export type WeekRow = Contract.WeekRow;
+export type Week = Contract.WeekAnswer;
+export type NewCustomer = Contract.NewCustomerBody;
+export type NewAddress = Contract.NewAddressBody;
+/** A span in the way of a provider: a booking, time off or a day off of the week. */
+export type Block = Contract.ConsoleAvailabilityAnswer['blocks'][number];
+export type NewBooking = Contract.NewBookingBody;
