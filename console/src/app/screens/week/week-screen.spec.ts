@@ -109,7 +109,7 @@ describe('WeekScreen', () => {
     ]);
     // Under the flagged bar, its days away stay shaded as such.
     const under = [...root.querySelectorAll('tbody tr:first-child td:last-child .under span')].map((day) => day.className.trim());
-    expect(under).toEqual(['away', 'away', '']);
+    expect(under).toEqual(['away', 'away', 'day-off']);
     expect(root.querySelector('[role="region"]')?.getAttribute('tabindex')).toBe('0');
   });
 
