@@ -66,7 +66,8 @@ export class NewBookingDialog {
   private readonly forms = inject(NonNullableFormBuilder);
 
   // The customer: found by phone, or added here.
-  protected readonly phoneQuery = this.forms.control('', [Validators.required, filled]);
+  protected readonly searchForm = this.forms.group({ phone: ['', [Validators.required, filled]] });
+  private readonly phoneQuery = this.searchForm.controls.phone;
   protected readonly found = signal<CustomerSummary[] | null>(null);
   protected readonly customer = signal<CustomerSummary | null>(null);
   protected readonly addingCustomer = signal(false);
