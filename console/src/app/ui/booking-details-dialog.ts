@@ -61,7 +61,7 @@ export const FLAG_MARK = 'Provider away';
       @if (booking().status === 'Booked') {
         <button mat-stroked-button type="button" [disabled]="busy()" (click)="cancel()">Cancel booking</button>
       }
-      <button mat-flat-button type="button" (click)="close()" cdkFocusInitial>Close</button>
+      <button mat-flat-button type="button" (click)="close()">Close</button>
     </mat-dialog-actions>
   `,
   styles: `

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, ElementRef, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, Injector, afterNextRender, computed, inject, signal } from '@angular/core';
 import { rxResource, takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormControl, NonNullableFormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
 import { MatButton } from '@angular/material/button';
@@ -64,6 +64,7 @@ export class NewBookingDialog {
   private readonly dialogRef = inject<MatDialogRef<NewBookingDialog, Booking>>(MatDialogRef);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly forms = inject(NonNullableFormBuilder);
+  private readonly injector = inject(Injector);
 
   // The customer: found by phone, or added here.
   protected readonly searchForm = this.forms.group({ phone: ['', [Validators.required, filled]] });
@@ -228,8 +229,12 @@ export class NewBookingDialog {
     return false;
   }
 
+  /** Once the fields show their errors, the keyboard goes to the first of them. */
   private focusInvalid(): void {
-    setTimeout(() => this.host.nativeElement.querySelector<HTMLElement>('input.ng-invalid.ng-touched, mat-select.ng-invalid')?.focus());
+    afterNextRender(
+      () => this.host.nativeElement.querySelector<HTMLElement>('input.ng-invalid.ng-touched, mat-select.ng-invalid.ng-touched')?.focus(),
+      { injector: this.injector },
+    );
   }
 
   /** One call at a time; its refusal is said in the dialog, beside what was typed. */
