@@ -119,9 +119,9 @@ export class ConsoleApi {
     return this.http.get<Week>(CONSOLE_API + 'week', { params });
   }
 
-  /** A customer taken on the phone; they set a password later through "Forgot Password?". */
+  /** A customer taken on the phone, new, so without bookings or addresses; they set a password later through "Forgot Password?". */
   addCustomer(customer: NewCustomer): Observable<CustomerSummary> {
-    return this.http.post<{ customer: CustomerSummary }>(CONSOLE_API + 'customers', customer).pipe(map((body) => body.customer));
+    return this.http.post<CustomerDetail>(CONSOLE_API + 'customers', customer).pipe(map((body) => body.customer));
   }
 
   addAddress(customerId: number, address: NewAddress): Observable<CustomerAddress> {

@@ -145,7 +145,7 @@ describe('NewBookingDialog, from the agenda', () => {
     const added = kit.expect('POST', 'customers');
     expect(added.request.body).toEqual({ first_name: 'Priya', phone: '+91 90000 00009', email: 'priya@example.com' });
     const priya = { id: 9, first_name: 'Priya', email: 'priya@example.com', phone: '+91 90000 00009' };
-    added.flush({ customer: priya });
+    added.flush({ customer: priya, bookings: [], addresses: [] }, { status: 201, statusText: 'Created' });
     await kit.settle();
     kit.expect('GET', 'customers/9').flush({ customer: priya, bookings: [], addresses: [] });
     await kit.settle();
