@@ -4,12 +4,17 @@ import { type Observable, map } from 'rxjs';
 
 import type {
   AuditEntry,
+  Block,
   Booking,
   BookingStatus,
   CalendarFeedAddress,
   CalendarFeedState,
+  CustomerAddress,
   CustomerDetail,
   CustomerSummary,
+  NewAddress,
+  NewBooking,
+  NewCustomer,
   Page,
   PageName,
   Provider,
@@ -19,6 +24,7 @@ import type {
   Report,
   SessionAnswer,
   TimeOffFields,
+  Week,
   WorkingDays,
 } from './records';
 
@@ -150,5 +156,33 @@ export class ConsoleApi {
   /** The same report as a CSV download, for a link: the browser sends the session cookie. */
   reportCsvUrl(from: string, to: string): string {
     return `${CONSOLE_API}report.csv?${new HttpParams().set('from', from).set('to', to).toString()}`;
+  }
+
+  /** The seven days from the Monday of `start`'s week; the server's this week without it. */
+  week(start?: string): Observable<Week> {
+    const params = start === undefined ? undefined : new HttpParams().set('start', start);
+    return this.http.get<Week>(CONSOLE_API + 'week', { params });
+  }
+
+  /** A customer taken on the phone, new, so without bookings or addresses; they set a password later through "Forgot Password?". */
+  addCustomer(customer: NewCustomer): Observable<CustomerSummary> {
+    return this.http.post<CustomerDetail>(CONSOLE_API + 'customers', customer).pipe(map((body) => body.customer));
+  }
+
+  addAddress(customerId: number, address: NewAddress): Observable<CustomerAddress> {
+    return this.http
+      .post<{ address: CustomerAddress }>(`${CONSOLE_API}customers/${customerId}/addresses`, address)
+      .pipe(map((body) => body.address));
+  }
+
+  /** What stands in the way of the provider on those days; none when they are free. */
+  availability(providerId: number, start: string, end: string): Observable<Block[]> {
+    return this.http
+      .post<{ blocks: Block[] }>(CONSOLE_API + 'availability', { provider_id: providerId, start_date: start, end_date: end })
+      .pipe(map((body) => body.blocks));
+  }
+
+  addBooking(booking: NewBooking): Observable<Booking> {
+    return this.http.post<{ booking: Booking }>(CONSOLE_API + 'bookings', booking).pipe(map((body) => body.booking));
   }
 }

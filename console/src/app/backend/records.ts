@@ -31,3 +31,10 @@ export type ProviderSchedule = Contract.ProviderSchedule;
 export type ProviderChoice = Contract.ProviderChoice;
 export type CalendarFeedState = Contract.CalendarFeedState;
 export type CalendarFeedAddress = Contract.CalendarFeedAddress;
+export type WeekRow = Contract.WeekRow;
+export type Week = Contract.WeekAnswer;
+export type NewCustomer = Contract.NewCustomerBody;
+export type NewAddress = Contract.NewAddressBody;
+/** A span in the way of a provider: a booking, time off or a day off of the week. */
+export type Block = Contract.ConsoleAvailabilityAnswer['blocks'][number];
+export type NewBooking = Contract.NewBookingBody;

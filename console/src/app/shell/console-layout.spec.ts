@@ -61,8 +61,8 @@ describe('ConsoleLayout and its guard', () => {
     await open('/audit', true);
 
     const links = [...root().querySelectorAll('nav a')];
-    expect(links.map((link) => text(link))).toEqual(['Bookings', 'Providers', 'Pages', 'Customers', 'Audit log', 'Report']);
-    expect(links.map((link) => link.getAttribute('aria-current'))).toEqual([null, null, null, null, 'page', null]);
+    expect(links.map((link) => text(link))).toEqual(['Bookings', 'Week', 'Providers', 'Pages', 'Customers', 'Audit log', 'Report']);
+    expect(links.map((link) => link.getAttribute('aria-current'))).toEqual([null, null, null, null, null, 'page', null]);
   });
 
   it('signs out on the server first, then shows sign-in', async () => {

@@ -16,6 +16,7 @@ import { SessionStore } from '../store/session-store';
 /** The screens of the navigation, in its order. */
 export const SCREENS = [
   { path: '/bookings', label: 'Bookings' },
+  { path: '/week', label: 'Week' },
   { path: '/providers', label: 'Providers' },
   { path: '/pages', label: 'Pages' },
   { path: '/customers', label: 'Customers' },

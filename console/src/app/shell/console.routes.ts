@@ -18,6 +18,12 @@ export const routes: Routes = [
         title: 'Bookings',
         loadComponent: () => import('../screens/bookings/bookings-screen').then((m) => m.BookingsScreen),
       },
+      { path: 'week', title: 'Week', loadComponent: () => import('../screens/week/week-screen').then((m) => m.WeekScreen) },
+      {
+        path: 'day-sheet',
+        title: 'Day sheet',
+        loadComponent: () => import('../screens/day-sheet/day-sheet-screen').then((m) => m.DaySheetScreen),
+      },
       {
         path: 'providers',
         title: 'Providers',

@@ -138,6 +138,27 @@ describe('BookingsScreen', () => {
     expect(cards(root)[0]).toEqual({ title: 'Booking #12', terms: fields('Cancelled'), cancel: null });
   });
 
+  it.each([1280, 768])(
+    'at %d px marks a flagged booking in words, opens its details, and links the day sheet of the day',
+    async (width) => {
+      screen.resize(width);
+      const root = await open('/agenda?day=2025-03-04');
+      await answer('bookings?day=2025-03-04', [booking(12, { flagged: true }), booking(15)]);
+
+      expect([...root.querySelectorAll('.flag')].map((flag) => text(flag))).toEqual(['⚠ Provider away']);
+      expect(root.querySelector('a[href="/day-sheet?day=2025-03-04"]')).not.toBeNull();
+
+      button(root, 'Details of booking #12').click();
+      await kit.settle();
+      const dialog = kit.overlay().querySelector('mat-dialog-container')!;
+      expect(text(dialog.querySelector('h2'))).toBe('Booking #12');
+      expect(text(dialog.querySelector('.flagged'))).toBe('⚠ Falls on days the provider is away');
+      button(dialog, 'Close').click();
+      await kit.settle();
+      expect(kit.overlay().querySelector('mat-dialog-container')).toBeNull();
+    },
+  );
+
   it('turns the table into cards and back as the window narrows and widens', async () => {
     const root = await open('/agenda?day=2025-03-04');
     await answer('bookings?day=2025-03-04', [booking(12)]);

@@ -22,16 +22,19 @@ import {
   MatRowDef,
   MatTable,
 } from '@angular/material/table';
-import { ActivatedRoute, Router } from '@angular/router';
+import { ActivatedRoute, Router, RouterLink } from '@angular/router';
 import { filter, map, switchMap } from 'rxjs';
 
 import { ConsoleApi } from '../../backend/console-api';
 import { errorMessage, hasStatus } from '../../backend/error-message';
 import type { Booking, BookingStatus } from '../../backend/records';
 import { addressLine } from '../../ui/address-line';
+import { FLAG_MARK, openBookingDetails } from '../../ui/booking-details-dialog';
+import { cancelQuestion } from '../../ui/cancel-question';
 import { ConfirmDialog, type ConfirmQuestion } from '../../ui/confirm-dialog';
 import { addDays, bookedDays, dateOf, dayOf, isDay, longDay, today } from '../../ui/days';
 import { ProblemMessage } from '../../ui/problem-message';
+import { NewBookingDialog } from './new-booking-dialog';
 
 const STATUSES: readonly BookingStatus[] = ['Booked', 'Cancelled'];
 /** The filter choice "all": a select shows no choice at all for null. */
@@ -71,6 +74,7 @@ export const AGENDA_TABLE = '(min-width: 1280px)';
     MatTable,
     ProblemMessage,
     ReactiveFormsModule,
+    RouterLink,
   ],
   templateUrl: './bookings-screen.html',
   styleUrl: './bookings-screen.scss',
@@ -128,6 +132,7 @@ export class BookingsScreen {
 
   protected readonly addressLine = addressLine;
   protected readonly bookedDays = bookedDays;
+  protected readonly flagMark = FLAG_MARK;
 
   /** The day field: a text it cannot read as a day is an error there, while the day shown stays. */
   protected readonly dayField = new FormControl<Date | null>(null);
@@ -163,15 +168,7 @@ export class BookingsScreen {
 
   /** Cancels on the customer's behalf once the operator has confirmed it, naming the booking. */
   protected cancel(booking: Booking): void {
-    const question: ConfirmQuestion = {
-      title: `Cancel booking #${booking.id}?`,
-      text:
-        `${booking.customer.first_name}'s booking of ${booking.provider.first_name}, ` +
-        `${bookedDays(booking.start_date, booking.end_date)}, at ${addressLine(booking.address)}. ` +
-        'The customer will see it as cancelled.',
-      confirm: 'Cancel booking',
-      keep: 'Keep booking',
-    };
+    const question = cancelQuestion(booking);
     this.dialog
       .open<ConfirmDialog, ConfirmQuestion, boolean>(ConfirmDialog, { data: question, width: '480px', maxWidth: '95vw' })
       .afterClosed()
@@ -194,6 +191,28 @@ export class BookingsScreen {
           // Someone else changed it meanwhile: show what it is now.
           if (hasStatus(failure, 404) || hasStatus(failure, 409)) this.agenda.reload();
         },
+      });
+  }
+
+  protected openDetails(booking: Booking): void {
+    openBookingDetails(this.dialog, booking)
+      .afterClosed()
+      .subscribe((changed) => {
+        if (changed) this.agenda.update((list) => list?.map((one) => (one.id === changed.id ? changed : one)));
+      });
+  }
+
+  /** A booking taken on the phone; once made, the agenda shows its first day, unfiltered, so it is in sight. */
+  protected newBooking(): void {
+    this.dialog
+      .open<NewBookingDialog, undefined, Booking>(NewBookingDialog, { width: '640px', maxWidth: '95vw', autoFocus: 'first-tabbable' })
+      .afterClosed()
+      .pipe(filter((made) => made !== undefined))
+      .subscribe((made) => {
+        this.snackBar.open(`Booking #${made.id} made for ${made.customer.first_name}`, 'OK');
+        const moved = made.start_date !== this.shownDay() || this.filtered();
+        if (moved) this.show({ day: made.start_date, provider: null, status: null });
+        else this.agenda.reload();
       });
   }
 
