@@ -12,6 +12,7 @@ import { TOO_LARGE } from './pictures.ts';
 import providerRoutes from './provider-routes.ts';
 import reportRoutes from './report-routes.ts';
 import sessionRoutes from './session-routes.ts';
+import weekRoutes from './week-routes.ts';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -79,4 +80,5 @@ export default async function consoleApi(api: FastifyInstance) {
   await api.register(customerRoutes);
   await api.register(auditRoutes);
   await api.register(reportRoutes);
+  await api.register(weekRoutes);
 }
