@@ -11,6 +11,7 @@ import type { Config } from './config.ts';
 import databasePlugin from './db/database-plugin.ts';
 import { isDatabaseUnavailable } from './db/engines/unavailable.ts';
 import apiRoutes from './routes/api.ts';
+import calendarFeedRoutes from './routes/calendar-feed.ts';
 import mailSender from './mail/mail-sender.ts';
 import healthRoutes from './routes/health.ts';
 import shutdown from './shutdown.ts';
@@ -158,6 +159,7 @@ export function buildApp(config: Config): FastifyInstance {
   );
   app.register(resetPage);
   app.register(confirmEmailPage);
+  app.register(calendarFeedRoutes);
   // The operator console: its API (the cookie read only there) and its web app and pictures.
   app.register(consoleApi, { prefix: '/console/api' });
   app.register(consoleWeb, { consoleDir: config.consoleDir, contentSecurityPolicy: CONTENT_SECURITY_POLICY });

@@ -5,6 +5,7 @@ import { isDatabaseUnavailable } from '../db/engines/unavailable.ts';
 import type { ConsoleSession } from '../db/queries/operators.ts';
 import auditRoutes from './audit-routes.ts';
 import bookingRoutes from './booking-routes.ts';
+import calendarRoutes from './calendar-routes.ts';
 import { CROSS_SITE, SIGN_IN_NEEDED, csrfTokenMatches, currentSession, originAllowed } from './console-session.ts';
 import customerRoutes from './customer-routes.ts';
 import pageRoutes from './page-routes.ts';
@@ -81,4 +82,5 @@ export default async function consoleApi(api: FastifyInstance) {
   await api.register(auditRoutes);
   await api.register(reportRoutes);
   await api.register(weekRoutes);
+  await api.register(calendarRoutes);
 }
