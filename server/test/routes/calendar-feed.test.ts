@@ -1,9 +1,13 @@
+import { spawnSync } from 'node:child_process';
+import path from 'node:path';
 import ICAL from 'ical.js';
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { consoleCall, signInOperator, type ConsoleUser } from '../support/console.ts';
 import { invitation, startMailbox, takeConfirmationLink } from '../support/mailbox.ts';
+import { FROM_SOURCE, startServer, until as untilTrue } from '../support/server-process.ts';
 import { addAddress, call, day, pickerValue, signUp, startApp, tempDir, testConfig, type TestUser } from '../support/test-app.ts';
+import { createTestDatabases, databaseEnv } from '../support/test-database.ts';
 
 // Each provider's calendar feed, read back by a real parser (ical.js) as a phone's calendar would.
 
@@ -225,6 +229,50 @@ describe('a provider’s calendar feed', () => {
     expect(statuses.filter((s) => s === 200)).toEqual([200]);
     expect(statuses.filter((s) => s !== 200).every((s) => s === 404)).toBe(true);
   });
+});
+
+describe('providers calendar', () => {
+  it('prints a new address only when it makes one, replaces it with --new, and no feed address reaches the log', async () => {
+    const database = databaseEnv(tempDir());
+    await createTestDatabases();
+    const env = { ...database, PUBLIC_URL: 'https://korvane.test' };
+    const server = await startServer(env);
+    const cli = (...args: string[]) =>
+      spawnSync(process.execPath, [...FROM_SOURCE, 'src/cli.ts', 'providers', 'calendar', ...args], {
+        cwd: path.resolve(import.meta.dirname, '../..'),
+        env: { ...process.env, ...env },
+        encoding: 'utf8',
+      });
+    const printed = (stdout: string) => /^https:\/\/korvane\.test\/calendar\/[A-Za-z0-9_-]{43}\.ics$/m.exec(stdout)?.[0];
+    const status = async (url: string, init?: RequestInit) => (await fetch(server.base + new URL(url).pathname, init)).status;
+
+    const made = cli('3');
+    expect(made.status).toBe(0);
+    expect(made.stdout).toContain('Made the calendar address of provider 3 (Priya)');
+    const first = printed(made.stdout)!;
+    expect(await status(first)).toBe(200);
+
+    const again = cli('3');
+    expect({ status: again.status, stdout: again.stdout }).toEqual({ status: 1, stdout: '' });
+    expect(again.stderr).toContain('Provider 3 (Priya) has a calendar address already');
+    expect(again.stderr).toContain('--new');
+    expect(await status(first)).toBe(200);
+
+    const replaced = cli('3', '--new');
+    expect(replaced.status).toBe(0);
+    expect(replaced.stdout).toContain('Replaced the calendar address of provider 3 (Priya)');
+    const second = printed(replaced.stdout)!;
+    expect([await status(first), await status(second), await status(`${second}?x=1`, { method: 'HEAD' })]).toEqual([404, 200, 200]);
+
+    expect(cli('99').status).toBe(1);
+    expect(cli('three').status).toBe(2);
+    expect(cli('3', '--old').status).toBe(2);
+
+    const secrets = [first, second].map((url) => /([A-Za-z0-9_-]{43})\.ics$/.exec(url)![1]!);
+    await untilTrue(() => (server.output().match(/"msg":"request completed"/g) ?? []).length >= 5, 'every request is logged');
+    expect(server.output()).toContain('"url":"/calendar/[redacted]"');
+    for (const secret of secrets) expect(server.output()).not.toContain(secret);
+  }, 60_000);
 });
 
 async function until<T>(find: () => T | undefined): Promise<T> {
