@@ -50,6 +50,21 @@ describe('the week', () => {
         .values({ provider_id, start_date: day(from), end_date: day(to), reason: 'Leave', created_at: new Date().toISOString() })
         .returning('id')
         .executeTakeFirstOrThrow();
+    // Stored before bookings were held to 31 days: a year (a leap one), ending on the Monday.
+    const userId = (await app.db.selectFrom('users').select('id').where('username', '=', dana.username).executeTakeFirstOrThrow()).id;
+    const yearLong = await app.db
+      .insertInto('bookings')
+      .values({
+        user_id: userId,
+        provider_id: 6,
+        address_id: aid,
+        start_date: day(m - 365),
+        end_date: day(m),
+        status: 'Booked',
+        created_at: new Date().toISOString(),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
     const awayOverSunday = await away(3, m + 6, m + 10);
     await away(3, m + 8, m + 9);
     await away(1, m - 3, m - 1);
@@ -73,6 +88,7 @@ describe('the week', () => {
     expect(rows['Helen']!.active).toBe(false);
     expect(rows['Helen']!.bookings.map((b) => b.id)).toEqual([inactiveBooked]);
     expect(rows['Amara']!.bookings.map((b) => b.id)).toEqual([overMonday]);
+    expect(rows['Aisha']!.bookings.map((b) => b.id)).toEqual([yearLong.id]);
     expect(rows['Mateo']!.bookings.map((b) => b.id)).toEqual([overSunday]);
     expect(rows['Priya']!.bookings).toEqual([]);
     expect(rows['Priya']!.time_off).toEqual([
