@@ -70,6 +70,18 @@ export function calendarInvitation(event: CalendarEvent): string {
   ]);
 }
 
+// A calendar must hold at least one component: with no event, a time zone that changes nothing.
+const UTC_ZONE = [
+  'BEGIN:VTIMEZONE',
+  'TZID:UTC',
+  'BEGIN:STANDARD',
+  'DTSTART:19700101T000000',
+  'TZOFFSETFROM:+0000',
+  'TZOFFSETTO:+0000',
+  'END:STANDARD',
+  'END:VTIMEZONE',
+];
+
 /**
  * A calendar to subscribe to, named `name`: no METHOD, as it is no scheduling message, and so no
  * organizer or attendees. Calendars that read the refresh hint come back for it after `refresh`
@@ -82,7 +94,7 @@ export function calendarFeed(feed: { name: string; refreshMinutes: number; event
     `X-WR-CALNAME:${text(feed.name)}`,
     `REFRESH-INTERVAL;VALUE=DURATION:PT${feed.refreshMinutes}M`,
     `X-PUBLISHED-TTL:PT${feed.refreshMinutes}M`,
-    ...feed.events.flatMap((event) => eventLines(event, [], 'CONFIRMED')),
+    ...(feed.events.length > 0 ? feed.events.flatMap((event) => eventLines(event, [], 'CONFIRMED')) : UTC_ZONE),
     'END:VCALENDAR',
   ]);
 }

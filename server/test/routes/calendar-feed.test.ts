@@ -152,6 +152,9 @@ describe('a provider’s calendar feed', () => {
     const operator = await signInOperator(app);
     const url = await newAddress(app, operator);
     const first = await feed(app, url);
+    // Nothing on, and still a calendar as RFC 5545 has it: one component at least.
+    expect(events(first.body)).toEqual([]);
+    expect(new ICAL.Component(ICAL.parse(first.body)).getAllSubcomponents()).not.toEqual([]);
     expect(first.headers['cache-control']).toBe('private, max-age=900');
     const tag = String(first.headers.etag);
     expect(tag).toMatch(/^"[A-Za-z0-9_-]+"$/);
