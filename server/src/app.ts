@@ -12,6 +12,7 @@ import databasePlugin from './db/database-plugin.ts';
 import { isOverlapViolation } from './db/database.ts';
 import { isDatabaseUnavailable } from './db/engines/unavailable.ts';
 import apiRoutes from './routes/api.ts';
+import calendarFeedRoutes from './routes/calendar-feed.ts';
 import mailSender from './mail/mail-sender.ts';
 import { TAKEN_MEANWHILE } from './overlap-refusal.ts';
 import healthRoutes from './routes/health.ts';
@@ -160,6 +161,7 @@ export function buildApp(config: Config): FastifyInstance {
   );
   app.register(resetPage);
   app.register(confirmEmailPage);
+  app.register(calendarFeedRoutes);
   // The operator console: its API (the cookie read only there) and its web app and pictures.
   app.register(consoleApi, { prefix: '/console/api' });
   app.register(consoleWeb, { consoleDir: config.consoleDir, contentSecurityPolicy: CONTENT_SECURITY_POLICY });

@@ -41,6 +41,7 @@ async function main(args: string[]): Promise<number> {
         db,
         baseDir,
         print,
+        publicUrl: config.publicUrl,
         readPassword: () =>
           readPassword().catch((error: Error) => {
             throw new OperatorError(error.message);

@@ -6,6 +6,7 @@ import { isDatabaseUnavailable } from '../db/engines/unavailable.ts';
 import type { ConsoleSession } from '../db/queries/operators.ts';
 import auditRoutes from './audit-routes.ts';
 import bookingRoutes from './booking-routes.ts';
+import calendarRoutes from './calendar-routes.ts';
 import { CROSS_SITE, SIGN_IN_NEEDED, csrfTokenMatches, currentSession, originAllowed } from './console-session.ts';
 import customerRoutes from './customer-routes.ts';
 import pageRoutes from './page-routes.ts';
@@ -14,6 +15,7 @@ import providerRoutes from './provider-routes.ts';
 import { TAKEN_MEANWHILE } from '../overlap-refusal.ts';
 import reportRoutes from './report-routes.ts';
 import sessionRoutes from './session-routes.ts';
+import weekRoutes from './week-routes.ts';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -83,4 +85,6 @@ export default async function consoleApi(api: FastifyInstance) {
   await api.register(customerRoutes);
   await api.register(auditRoutes);
   await api.register(reportRoutes);
+  await api.register(weekRoutes);
+  await api.register(calendarRoutes);
 }

@@ -1,32 +1,37 @@
 import { addDays } from '../booking-span.ts';
 
-// The calendar invitation sent with a booking's messages (iCalendar, RFC 5545, with the
-// scheduling methods of RFC 5546): one all-day event over the booked days. Its UID stays the
-// same for the booking, so that a calendar replaces the event with each later message (whose
-// SEQUENCE is higher) and removes it on METHOD:CANCEL.
+// iCalendar (RFC 5545): the invitation sent with a booking's messages (with the scheduling
+// methods of RFC 5546), one all-day event over the booked days, and each provider's calendar
+// feed, which a phone's calendar subscribes to. A booking's UID is the same in both, so that a
+// calendar replaces the event with each later message (whose SEQUENCE is higher) and removes it
+// on METHOD:CANCEL.
 
-export interface CalendarEvent {
+/** An all-day event over whole days. */
+export interface DayEvent {
   uid: string;
   sequence: number;
-  method: 'REQUEST' | 'CANCEL';
-  /** First and last booked day, "YYYY-MM-DD"; both included. */
+  /** First and last day, "YYYY-MM-DD"; both included. */
   firstDay: string;
   lastDay: string;
   summary: string;
   description: string;
-  location: string;
-  organizer: { name: string; email: string };
-  attendee: { name: string; email: string };
+  location?: string;
+  /** When its information was last revised. */
   stamp: Date;
 }
 
-export function calendarInvitation(event: CalendarEvent): string {
-  const lines = [
-    'BEGIN:VCALENDAR',
-    'VERSION:2.0',
-    'PRODID:-//Korvane//Bookings//EN',
-    'CALSCALE:GREGORIAN',
-    `METHOD:${event.method}`,
+export interface CalendarEvent extends DayEvent {
+  method: 'REQUEST' | 'CANCEL';
+  location: string;
+  organizer: { name: string; email: string };
+  attendee: { name: string; email: string };
+}
+
+const HEAD = ['BEGIN:VCALENDAR', 'VERSION:2.0', 'PRODID:-//Korvane//Bookings//EN', 'CALSCALE:GREGORIAN'];
+
+/** The event's own properties, with `more` after LOCATION. */
+function eventLines(event: DayEvent, more: string[], status: 'CONFIRMED' | 'CANCELLED'): string[] {
+  return [
     'BEGIN:VEVENT',
     `UID:${text(event.uid)}`,
     `SEQUENCE:${event.sequence}`,
@@ -39,15 +44,59 @@ export function calendarInvitation(event: CalendarEvent): string {
     `DTEND;VALUE=DATE:${compact(addDays(event.lastDay, 1))}`,
     `SUMMARY:${text(event.summary)}`,
     `DESCRIPTION:${text(event.description)}`,
-    `LOCATION:${text(event.location)}`,
-    `ORGANIZER;CN=${param(event.organizer.name)}:${mailto(event.organizer.email)}`,
-    `ATTENDEE;CN=${param(event.attendee.name)};ROLE=REQ-PARTICIPANT:${mailto(event.attendee.email)}`,
-    `STATUS:${event.method === 'CANCEL' ? 'CANCELLED' : 'CONFIRMED'}`,
+    ...(event.location === undefined ? [] : [`LOCATION:${text(event.location)}`]),
+    ...more,
+    `STATUS:${status}`,
     'TRANSP:OPAQUE',
     'END:VEVENT',
-    'END:VCALENDAR',
   ];
-  return lines.map(fold).join('\r\n') + '\r\n';
+}
+
+const written = (lines: string[]) => lines.map(fold).join('\r\n') + '\r\n';
+
+export function calendarInvitation(event: CalendarEvent): string {
+  return written([
+    ...HEAD,
+    `METHOD:${event.method}`,
+    ...eventLines(
+      event,
+      [
+        `ORGANIZER;CN=${param(event.organizer.name)}:${mailto(event.organizer.email)}`,
+        `ATTENDEE;CN=${param(event.attendee.name)};ROLE=REQ-PARTICIPANT:${mailto(event.attendee.email)}`,
+      ],
+      event.method === 'CANCEL' ? 'CANCELLED' : 'CONFIRMED',
+    ),
+    'END:VCALENDAR',
+  ]);
+}
+
+// A calendar must hold at least one component: with no event, a time zone that changes nothing.
+const UTC_ZONE = [
+  'BEGIN:VTIMEZONE',
+  'TZID:UTC',
+  'BEGIN:STANDARD',
+  'DTSTART:19700101T000000',
+  'TZOFFSETFROM:+0000',
+  'TZOFFSETTO:+0000',
+  'END:STANDARD',
+  'END:VTIMEZONE',
+];
+
+/**
+ * A calendar to subscribe to, named `name`: no METHOD, as it is no scheduling message, and so no
+ * organizer or attendees. Calendars that read the refresh hint come back for it after `refresh`
+ * minutes.
+ */
+export function calendarFeed(feed: { name: string; refreshMinutes: number; events: DayEvent[] }): string {
+  return written([
+    ...HEAD,
+    `NAME:${text(feed.name)}`,
+    `X-WR-CALNAME:${text(feed.name)}`,
+    `REFRESH-INTERVAL;VALUE=DURATION:PT${feed.refreshMinutes}M`,
+    `X-PUBLISHED-TTL:PT${feed.refreshMinutes}M`,
+    ...(feed.events.length > 0 ? feed.events.flatMap((event) => eventLines(event, [], 'CONFIRMED')) : UTC_ZONE),
+    'END:VCALENDAR',
+  ]);
 }
 
 const compact = (day: string) => day.replaceAll('-', '');

@@ -7,6 +7,8 @@ import { isUniqueViolation } from '../db/database.ts';
 import { findOperatorByEmail, insertOperator, listOperators, setOperatorDisabled, setOperatorPassword } from '../db/queries/operators.ts';
 import { PAGE_SLUGS, setPage, type PageSlug } from '../db/queries/pages.ts';
 import { insertProvider, updateProvider, type ProviderFields } from '../db/queries/providers.ts';
+import { newCalendarAddress } from '../routes/calendar-feed.ts';
+import { parseId } from '../routes/parse-id.ts';
 import { hasControl } from '../text-rules.ts';
 import { parseProviderFile } from './provider-file.ts';
 
@@ -17,6 +19,9 @@ Commands (on the database of DATABASE_URL, or else of DB_FILE):
   providers list                      show every provider
   providers import <file.json>        add providers, or change those named by "id"
   providers deactivate <id>           take a provider out of the catalogue
+  providers calendar <id> [--new]     make the address of the provider's calendar feed and
+                                      print it (shown only when made); --new replaces the
+                                      one they have, which then stops working
   page set <about|contact> <file.html>  replace the about or contact page
   operators add <email>               add an operator of the console; the password is read
                                       from standard input (asked twice, unseen, on a terminal)
@@ -47,15 +52,20 @@ export interface OperatorContext {
   print: (line: string) => void;
   /** Reads an operator's new password (see cli.ts); only `operators add` and `password` ask. */
   readPassword?: () => Promise<string>;
+  /** The server's address as its users reach it (PUBLIC_URL), for the addresses printed. */
+  publicUrl?: string;
 }
 
-export async function runOperatorCommand(args: string[], { db, baseDir, print, readPassword }: OperatorContext): Promise<void> {
+export async function runOperatorCommand(args: string[], { db, baseDir, print, readPassword, publicUrl }: OperatorContext): Promise<void> {
   const [group, command, ...rawRest] = args;
   const rest = rawRest.map((arg, i) => (isFileArgument(group, command, i) ? path.resolve(baseDir, arg) : arg));
   const now = new Date();
   if (group === 'providers' && command === 'list' && rest.length === 0) return listProviders(db, print);
   if (group === 'providers' && command === 'import' && rest.length === 1) return importProviders(db, rest[0]!, now, print);
   if (group === 'providers' && command === 'deactivate' && rest.length === 1) return deactivate(db, rest[0]!, now, print);
+  if (group === 'providers' && command === 'calendar' && (rest.length === 1 || (rest.length === 2 && rest[1] === '--new'))) {
+    return calendarAddress(db, rest[0]!, rest.length === 2, print, publicUrl);
+  }
   if (group === 'page' && command === 'set' && rest.length === 2) return setPageFromFile(db, rest[0]!, rest[1]!, now, print);
   if (group === 'operators' && command === 'add' && rest.length === 1) return addOperator(db, rest[0]!, now, print, readPassword);
   if (group === 'operators' && command === 'password' && rest.length === 1) return changePassword(db, rest[0]!, print, readPassword);
@@ -114,6 +124,28 @@ async function deactivate(db: Db, idText: string, now: Date, print: (line: strin
   const id = Number(idText);
   if (!(await updateProvider(db, id, { active: 0 }, now))) throw new OperatorError(`There is no provider with id ${id}`);
   print(`Deactivated provider ${id}; its existing bookings are kept`);
+}
+
+// Only a hash of the secret is kept: an address can be printed only when it is made.
+async function calendarAddress(db: Db, idText: string, replace: boolean, print: (line: string) => void, publicUrl?: string) {
+  const id = parseId(idText);
+  if (id === null) throw new UsageError(`Not a provider id: ${idText}`);
+  if (publicUrl === undefined) throw new OperatorError('No public address (PUBLIC_URL) here');
+  const provider = await db.selectFrom('providers').select(['first_name', 'calendar_hash']).where('id', '=', id).executeTakeFirst();
+  if (!provider) throw new OperatorError(`There is no provider with id ${id}`);
+  const url = await newCalendarAddress(db, id, publicUrl, !replace);
+  if (url === undefined) {
+    throw new OperatorError(
+      `Provider ${id} (${provider.first_name}) has a calendar address already, which cannot be shown again: ` +
+        'add --new to replace it (the old one then stops working)',
+    );
+  }
+  print(
+    provider.calendar_hash === null
+      ? `Made the calendar address of provider ${id} (${provider.first_name}); it is shown only now:`
+      : `Replaced the calendar address of provider ${id} (${provider.first_name}); the old one no longer works. The new one, shown only now:`,
+  );
+  print(url);
 }
 
 async function setPageFromFile(db: Db, slug: string, file: string, now: Date, print: (line: string) => void) {

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { CONFIRM_PATH } from '../mail/mail-outbox.ts';
 import { escapeHtml } from '../mail/messages.ts';
+import { CALENDAR_PATH } from '../routes/calendar-feed.ts';
 import { RESET_PATH } from '../routes/password-reset.ts';
 
 // The look of the pages the mailed links open: plain HTML rendered by the server, one style
@@ -38,9 +39,9 @@ export const LINK_TOKEN_PARAMS = {
   required: ['token'],
 } as const;
 
-/** Keeps the mailed links out of the log: their address holds the token. */
+/** Keeps the mailed links and the calendar feeds out of the log: their address holds the secret. */
 export function redactLinkUrl(url: string): string {
-  for (const prefix of [RESET_PATH, CONFIRM_PATH]) if (url.startsWith(prefix)) return `${prefix}[redacted]`;
+  for (const prefix of [RESET_PATH, CONFIRM_PATH, CALENDAR_PATH]) if (url.startsWith(prefix)) return `${prefix}[redacted]`;
   return url;
 }
 

@@ -7,7 +7,7 @@ import type { Provider } from '../schema/tables.ts';
 // What the operator console reads: bookings with their provider, customer and address; the
 // providers as the operator edits them; customers found by phone, name or e-mail.
 
-function bookingsQuery(db: Db) {
+export function bookingsQuery(db: Db) {
   return db
     .selectFrom('bookings as b')
     .innerJoin('providers as p', 'p.id', 'b.provider_id')
@@ -34,7 +34,7 @@ function bookingsQuery(db: Db) {
 
 type BookingRow = Awaited<ReturnType<ReturnType<typeof bookingsQuery>['execute']>>[number];
 
-function toBooking(r: BookingRow): ConsoleBooking {
+export function toBooking(r: BookingRow): ConsoleBooking {
   return {
     id: r.id,
     provider: { id: r.provider_id, first_name: r.provider_name },
