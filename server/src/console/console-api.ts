@@ -10,6 +10,7 @@ import customerRoutes from './customer-routes.ts';
 import pageRoutes from './page-routes.ts';
 import { TOO_LARGE } from './pictures.ts';
 import providerRoutes from './provider-routes.ts';
+import reassignRoutes from './reassign-routes.ts';
 import reportRoutes from './report-routes.ts';
 import sessionRoutes from './session-routes.ts';
 
@@ -74,6 +75,7 @@ export default async function consoleApi(api: FastifyInstance) {
 
   await api.register(sessionRoutes);
   await api.register(bookingRoutes);
+  await api.register(reassignRoutes);
   await api.register(providerRoutes);
   await api.register(pageRoutes);
   await api.register(customerRoutes);
