@@ -8,6 +8,7 @@ import bookingRoutes from './booking-routes.ts';
 import { CROSS_SITE, SIGN_IN_NEEDED, csrfTokenMatches, currentSession, originAllowed } from './console-session.ts';
 import customerRoutes from './customer-routes.ts';
 import pageRoutes from './page-routes.ts';
+import phoneInRoutes from './phone-in-routes.ts';
 import { TOO_LARGE } from './pictures.ts';
 import providerRoutes from './provider-routes.ts';
 import reassignRoutes from './reassign-routes.ts';
@@ -79,6 +80,7 @@ export default async function consoleApi(api: FastifyInstance) {
   await api.register(providerRoutes);
   await api.register(pageRoutes);
   await api.register(customerRoutes);
+  await api.register(phoneInRoutes);
   await api.register(auditRoutes);
   await api.register(reportRoutes);
 }
