@@ -115,7 +115,15 @@ describe('a phone-in booking', () => {
       payload: { username: '+44 20 7946 0123', password: 'lena’s new secret' },
     });
     expect(signedIn.body.user).toEqual({ email: 'lena@example.com', first_name: 'Lena', username: '+44 20 7946 0123' });
-    const mine = await call(app, { method: 'GET', url: '/api/book/', headers: { authorization: `token ${signedIn.body.token}` } });
+    const auth = { authorization: `token ${signedIn.body.token}` };
+    const changed = await call(app, {
+      method: 'POST',
+      url: '/api/changePassword/',
+      headers: auth,
+      payload: { old_password: 'lena’s new secret', new_password: 'lena’s own choice', new_password_confirm: 'lena’s own choice' },
+    });
+    expect(changed.body).toEqual({ success: true });
+    const mine = await call(app, { method: 'GET', url: '/api/book/', headers: auth });
     expect(mine.body.data).toEqual([expect.objectContaining({ id, provider: expect.objectContaining({ id: 3 }), status: 'Booked' })]);
 
     const audit = await consoleCall(app, operator, { method: 'GET', url: '/console/api/audit' });
