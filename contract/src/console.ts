@@ -226,14 +226,17 @@ export type FreeProvidersAnswer = Static<typeof FreeProvidersAnswer>;
 export const ReassignBody = Type.Object({ provider_id: Type.Integer() }, { additionalProperties: false });
 export type ReassignBody = Static<typeof ReassignBody>;
 
-/** POST /customers: a customer taken on the phone. The account has no password until one is set through "Forgot Password?". */
+/**
+ * POST /customers: a customer taken on the phone, answered with CustomerAnswer (201). The account has no password until one
+ * is set through "Forgot Password?".
+ */
 export const NewCustomerBody = Type.Object(
   { first_name: Type.String(), phone: Type.String(), email: Type.String() },
   { additionalProperties: false },
 );
 export type NewCustomerBody = Static<typeof NewCustomerBody>;
 
-/** POST /customers/:id/addresses, answered with `{ address: CustomerAddress }`. */
+/** POST /customers/:id/addresses, answered with `{ address: CustomerAddress }` (201). */
 export const NewAddressBody = Type.Object(
   { address: Type.String(), city: Type.String(), state: Type.String(), country: Type.String(), pincode: Type.String() },
   { additionalProperties: false },

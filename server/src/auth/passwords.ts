@@ -8,11 +8,19 @@ const OPTIONS: Options = { algorithm: 2 as Options['algorithm'], memoryCost: 194
 export const PASSWORD_MIN = 8;
 export const PASSWORD_MAX = 128;
 
+/**
+ * The stored hash of an account without a password (one the office made on the phone): no
+ * encoded hash, so no password matches it. Its owner sets one through "Forgot Password?".
+ */
+export const NO_PASSWORD = '';
+
 export function hashPassword(password: string): Promise<string> {
   return hash(password, OPTIONS);
 }
 
 export async function verifyPassword(passwordHash: string, password: string): Promise<boolean> {
+  // As long as a wrong password takes: the answer does not tell which accounts have none.
+  if (passwordHash === NO_PASSWORD) return (await verifyDecoy(password), false);
   try {
     return await verify(passwordHash, password);
   } catch {

@@ -10,9 +10,11 @@ import calendarRoutes from './calendar-routes.ts';
 import { CROSS_SITE, SIGN_IN_NEEDED, csrfTokenMatches, currentSession, originAllowed } from './console-session.ts';
 import customerRoutes from './customer-routes.ts';
 import pageRoutes from './page-routes.ts';
+import phoneInRoutes from './phone-in-routes.ts';
 import { TOO_LARGE } from './pictures.ts';
 import providerRoutes from './provider-routes.ts';
 import { TAKEN_MEANWHILE } from '../overlap-refusal.ts';
+import reassignRoutes from './reassign-routes.ts';
 import reportRoutes from './report-routes.ts';
 import sessionRoutes from './session-routes.ts';
 import weekRoutes from './week-routes.ts';
@@ -80,9 +82,11 @@ export default async function consoleApi(api: FastifyInstance) {
 
   await api.register(sessionRoutes);
   await api.register(bookingRoutes);
+  await api.register(reassignRoutes);
   await api.register(providerRoutes);
   await api.register(pageRoutes);
   await api.register(customerRoutes);
+  await api.register(phoneInRoutes);
   await api.register(auditRoutes);
   await api.register(reportRoutes);
   await api.register(weekRoutes);

@@ -30,7 +30,7 @@ export function formatCents(cents: bigint): string {
 
 const figures = (s: Sums): ReportFigures => ({ count: s.count, days: s.days, total: formatCents(s.cents) });
 
-/** Bookings whose first day lies between `from` and `to`, both included. */
+/** Bookings whose first day lies between `from` and `to`, both included, each at its own price per day. */
 export async function buildReport(db: Db, from: string, to: string): Promise<ReportAnswer> {
   const rows = await bookingsStartingIn(db, from, to);
   const byProvider = new Map<number, { first_name: string; booked: Sums; cancelled: Sums }>();
@@ -39,7 +39,7 @@ export async function buildReport(db: Db, from: string, to: string): Promise<Rep
     let entry = byProvider.get(r.provider_id);
     if (!entry) byProvider.set(r.provider_id, (entry = { first_name: r.first_name, booked: zero(), cancelled: zero() }));
     const days = dayNumber(r.end_date) - dayNumber(r.start_date) + 1;
-    const cents = priceCents(r.selling_price) * BigInt(days);
+    const cents = priceCents(r.price_per_day) * BigInt(days);
     for (const sums of r.status === CANCELLED ? [entry.cancelled, totals.cancelled] : [entry.booked, totals.booked]) {
       sums.count += 1;
       sums.days += days;

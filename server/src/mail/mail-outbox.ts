@@ -18,6 +18,7 @@ import {
   confirmationMessage,
   emailConfirmationMessage,
   passwordResetMessage,
+  reassignmentMessage,
   reminderMessage,
   type CancelledBy,
   type MailContext,
@@ -88,6 +89,21 @@ export class MailOutbox {
     if (!booking) return;
     await dropPendingReminder(trx, bookingId);
     await this.bookingMessage(trx, booking, cancellationMessage(booking, by, this.context(now)), now);
+  }
+
+  /**
+   * The news that another provider comes for the booking, with the invitation updated, in the
+   * transaction that changed it. A reminder queued already but not sent names the provider who no
+   * longer comes: it is written again, naming the one who does.
+   */
+  async bookingReassigned(trx: Db, bookingId: number, previousProvider: string, now = new Date()): Promise<void> {
+    if (!this.enabled) return;
+    const booking = await findBookingForMail(trx, bookingId);
+    if (!booking) return;
+    const context = this.context(now);
+    const reminded = await dropPendingReminder(trx, bookingId);
+    await this.bookingMessage(trx, booking, reassignmentMessage(booking, previousProvider, context), now);
+    if (reminded) await this.bookingMessage(trx, booking, reminderMessage(booking, context), now);
   }
 
   /** The mail with a password reset link, in the transaction that stored the link's token. */

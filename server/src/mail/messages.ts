@@ -1,3 +1,6 @@
+import { formatPrice } from '@korvane/contract';
+import { dayNumber } from '../booking-span.ts';
+import { formatCents, priceCents } from '../console/report.ts';
 import type { BookingForMail, OutgoingMessage } from '../db/queries/outbox.ts';
 import { calendarInvitation } from './calendar.ts';
 
@@ -6,7 +9,7 @@ import { calendarInvitation } from './calendar.ts';
 // would otherwise start a line of its own, which could pass for one of ours (or, in the subject,
 // for a header to some readers).
 
-export type MailKind = 'confirmation' | 'reminder' | 'cancellation' | 'password-reset' | 'email-confirmation';
+export type MailKind = 'confirmation' | 'reassignment' | 'reminder' | 'cancellation' | 'password-reset' | 'email-confirmation';
 
 /** Who cancelled: the customer in the app, or the business on the customer's behalf. */
 export type CancelledBy = 'customer' | 'operator';
@@ -19,15 +22,34 @@ export interface MailContext {
   now: Date;
 }
 
-// The invitation's SEQUENCE for each message that carries one: each later message higher.
-const SEQUENCE = { confirmation: 0, cancellation: 1 } as const;
+// The invitation's SEQUENCE follows the booking's revision, raised by each change of its provider
+// or days: the confirmation and each change's invitation carry the revision they show, and the
+// cancellation one more, so that it supersedes every invitation before it.
+function sequence(kind: MailKind, booking: BookingForMail): number {
+  return kind === 'cancellation' ? booking.revision + 1 : booking.revision;
+}
+
+/** Said to the owner of an account the office made on the phone, which has no password yet. */
+export const SET_PASSWORD =
+  'To see your bookings in the Korvane app, set a password for your account: on the sign-in screen, tap “Forgot Password?” and enter your phone number.';
 
 export function confirmationMessage(booking: BookingForMail, context: MailContext): OutgoingMessage {
   const intro = `Your booking #${booking.id} with ${booking.provider_name} is confirmed.`;
+  const invitation = 'The calendar invitation attached adds the booking to your calendar.';
   return bookingMessage('confirmation', booking, context, {
     subject: `Booking #${booking.id} confirmed: ${booking.provider_name}, ${span(booking)}`,
     intro,
-    outro: 'The calendar invitation attached adds the booking to your calendar.',
+    outro: booking.has_password ? invitation : `${invitation} ${SET_PASSWORD}`,
+    calendar: 'REQUEST',
+  });
+}
+
+/** The booking now has another provider, on the same days: the invitation, updated, replaces the one before. */
+export function reassignmentMessage(booking: BookingForMail, previousProvider: string, context: MailContext): OutgoingMessage {
+  return bookingMessage('reassignment', booking, context, {
+    subject: `Booking #${booking.id}: ${booking.provider_name} will come instead of ${previousProvider}`,
+    intro: `${previousProvider} can no longer come for your booking #${booking.id}, so ${booking.provider_name} will come instead, on the same days and at the same price.`,
+    outro: 'The calendar invitation attached updates the booking in your calendar.',
     calendar: 'REQUEST',
   });
 }
@@ -120,6 +142,7 @@ function bookingMessage(
     ['Booking', `#${booking.id}`],
     ['Provider', oneLine(`${booking.provider_name}, ${booking.provider_title}`)],
     ['Days', span(booking)],
+    ['Price', price(booking)],
     ['Address', oneLine(address)],
   ];
   const text = [
@@ -139,12 +162,11 @@ function bookingMessage(
   const subject = oneLine(words.subject);
   const message: OutgoingMessage = { kind, bookingId: booking.id, recipient: booking.email, subject, text, html };
   if (words.calendar) {
-    const sequence = kind === 'cancellation' ? SEQUENCE.cancellation : SEQUENCE.confirmation;
     message.calendar = {
       method: words.calendar,
       content: calendarInvitation({
         uid: bookingUid(booking.id, context.host),
-        sequence,
+        sequence: sequence(kind, booking),
         method: words.calendar,
         firstDay: booking.start_date,
         lastDay: booking.end_date,
@@ -167,6 +189,15 @@ export function bookingUid(bookingId: number, host: string): string {
 
 function span(booking: BookingForMail): string {
   return booking.start_date === booking.end_date ? booking.start_date : `${booking.start_date} to ${booking.end_date}`;
+}
+
+/** The booking's own price per day, and what its days come to: "$18.50 a day, $55.50 for 3 days". */
+function price(booking: BookingForMail): string {
+  const perDay = formatPrice(booking.price_per_day);
+  const days = dayNumber(booking.end_date) - dayNumber(booking.start_date) + 1;
+  if (days === 1) return `${perDay} a day`;
+  const total = formatCents(priceCents(booking.price_per_day) * BigInt(days));
+  return `${perDay} a day, ${formatPrice(total)} for ${days} days`;
 }
 
 function addressLine(booking: BookingForMail): string {

@@ -8,7 +8,7 @@ import {
   SignUpBody,
   type UserRecord,
 } from '@korvane/contract';
-import { FIRST_NAME_MAX, isPlausibleEmail, phoneKey } from '../auth/account-rules.ts';
+import { checkAccountFields, phoneKey } from '../auth/account-rules.ts';
 import { hashPassword, passwordProblem, verifyDecoy, verifyPassword } from '../auth/passwords.ts';
 import { hashToken, newToken, tokenFromHeader } from '../auth/session-tokens.ts';
 import { THROTTLED_MESSAGE, noteSuccess, startAttempt } from '../auth/sign-in-throttle.ts';
@@ -65,29 +65,13 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   app.post('/user/', { schema: { body: SignUpBody, response: { 200: AuthResponse } } }, async (request) => {
-    const firstName = (request.body.first_name ?? '').trim();
-    const email = (request.body.email ?? '').trim();
-    const username = (request.body.username ?? '').trim();
     const password = request.body.password ?? '';
-
-    if (firstName === '') return { error: 'Please enter your first name.' };
-    if (email === '') return { error: 'Please enter your e-mail address.' };
-    if (username === '') return { error: 'Please enter your phone number.' };
-    if (password.trim() === '') return { error: 'Please enter a password.' };
-    const typed = controlProblem([
-      ['first name', firstName],
-      ['e-mail address', email],
-      ['phone number', username],
-    ]);
-    if (typed) return { error: typed };
-    if ([...firstName].length > FIRST_NAME_MAX) {
-      return { error: `The first name can have at most ${FIRST_NAME_MAX} characters.` };
-    }
-    if (!isPlausibleEmail(email)) return { error: 'Please enter a valid e-mail address.' };
-    const key = phoneKey(username);
-    if (!key) return { error: 'Please enter a valid phone number, such as +44 20 7123 4567.' };
-    const problem = passwordProblem(password);
-    if (problem) return { error: problem };
+    const checked = checkAccountFields(
+      { firstName: request.body.first_name, email: request.body.email, phone: request.body.username },
+      password,
+    );
+    if ('error' in checked) return { error: checked.error };
+    const { firstName, email, phone: username, key } = checked.fields;
     if (await findUserByKey(db, key)) return { error: TAKEN };
     const reservation = await reserveSignUp(db, app.config, request.ip, new Date());
     if (!reservation.ids) return { error: reservation.refusal };

@@ -1,19 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { AddressBody, AddressesResponse, IdQuery } from '@korvane/contract';
-import { deleteAddress, insertAddress, listAddresses, type AddressFields } from '../db/queries/addresses.ts';
-import { controlProblem } from '../text-rules.ts';
+import { checkAddressFields } from '../address-rules.ts';
+import { deleteAddress, insertAddress, listAddresses } from '../db/queries/addresses.ts';
 import { parseId } from './parse-id.ts';
 import { refuse } from './refuse.ts';
-
-const FIELD_MAX = 200;
-
-const FIELDS: { name: keyof AddressFields; label: string }[] = [
-  { name: 'address', label: 'address line' },
-  { name: 'city', label: 'city' },
-  { name: 'state', label: 'state' },
-  { name: 'country', label: 'country' },
-  { name: 'pincode', label: 'pincode' },
-];
 
 const addressRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app;
@@ -30,16 +20,9 @@ const addressRoutes: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   app.post('/address/', { onRequest: app.authenticate, schema: { body: AddressBody, response } }, async (request) => {
-    const values = {} as AddressFields;
-    for (const { name, label } of FIELDS) {
-      const value = (request.body[name] ?? '').trim();
-      if (value === '') return refuse(`Please enter the ${label}.`);
-      if ([...value].length > FIELD_MAX) return refuse(`The ${label} can have at most ${FIELD_MAX} characters.`);
-      const typed = controlProblem([[label, value]]);
-      if (typed) return refuse(typed);
-      values[name] = value;
-    }
-    await insertAddress(db, request.userId, values, new Date());
+    const checked = checkAddressFields(request.body);
+    if ('error' in checked) return refuse(checked.error);
+    await insertAddress(db, request.userId, checked.values, new Date());
     return { success: true, data: await listAddresses(db, request.userId) };
   });
 };

@@ -8,13 +8,12 @@ import {
   IdQuery,
   type BookingRecord,
 } from '@korvane/contract';
+import { NOT_AVAILABLE, placeBooking } from '../booking-place.ts';
 import { checkSpan, earliestToday } from '../booking-span.ts';
-import { findAddress, listAddresses } from '../db/queries/addresses.ts';
-import { cancelBooking, customerActivity, findConflicts, insertBooking, listBookings, ownBookingStatus } from '../db/queries/bookings.ts';
-import { bookingTransaction, isOverlapViolation, lockKeys, writeTransaction, type Db } from '../db/database.ts';
-import { findActiveProvider } from '../db/queries/providers.ts';
+import { listAddresses } from '../db/queries/addresses.ts';
+import { cancelBooking, customerActivity, findConflicts, listBookings, ownBookingStatus } from '../db/queries/bookings.ts';
+import { lockKeys, writeTransaction, type Db } from '../db/database.ts';
 import { BOOKED, CANCELLED } from '../db/schema/tables.ts';
-import { overlapRefusal } from '../overlap-refusal.ts';
 import { parseId } from './parse-id.ts';
 import { refuse } from './refuse.ts';
 
@@ -22,7 +21,6 @@ import { refuse } from './refuse.ts';
 // bodies come from values the app may not have stored: null or missing means "not chosen" and is
 // answered with a refusal the user can act on, not with a 400.
 
-const NOT_AVAILABLE = 'This provider is not available for booking.';
 const TOO_MANY_CHANGES = 'You have made many changes in the last hour. Please try again later.';
 const HOUR_MS = 3_600_000;
 
@@ -69,46 +67,23 @@ const bookingRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const span = checkSpan(body.start, body.end, new Date(), bookingHorizonDays);
     if (!span.ok) return refuse(span.error);
     if (body.aid == null) return refuse('Please choose an address for the booking.');
-    const addressId = parseId(body.aid);
-
-    // The check and the insert run under the provider's lock: of two overlapping bookings of
-    // one provider, however they arrive and whichever process takes them, the second finds
-    // the first and is refused.
-    const answer = await bookingTransaction(db, providerId, async (trx) => {
-      const provider = await findActiveProvider(trx, providerId);
-      if (!provider) return refuse(NOT_AVAILABLE);
-      const address = addressId === null ? undefined : await findAddress(trx, userId, addressId);
-      if (!address) return refuse('Please choose one of your saved addresses.');
-      const now = new Date();
-      const refused = await bookingRefused(trx, userId, now);
-      if (refused) return refuse(refused);
-      const [conflict] = await findConflicts(trx, provider.id, span.start, span.end);
-      if (conflict) {
-        return refuse(`${provider.first_name} is already booked from ${conflict.start_date} to ${conflict.end_date}.`);
-      }
-      const id = await insertBooking(
-        trx,
-        { userId, providerId: provider.id, addressId: address.id, start: span.start, end: span.end },
-        now,
-      );
-      // Committed with the booking, sent later: the booking never waits for the mail server.
-      await app.mail.bookingConfirmed(trx, id, now);
-      const booking: BookingRecord = {
-        id,
-        provider,
-        address,
-        status: BOOKED,
-        start_date: span.start,
-        end_date: span.end,
-        cancelled_by: null,
-      };
-      return { success: true, data: booking };
-    }).catch(async (error: unknown) => {
-      if (!isOverlapViolation(error)) throw error;
-      return refuse(await overlapRefusal(db, providerId, span.start, span.end));
-    });
-    if (answer.success) app.mail.wake();
-    return answer;
+    const placed = await placeBooking(
+      db,
+      app.mail,
+      { userId, providerId, addressId: parseId(body.aid), start: span.start, end: span.end },
+      { limit: (trx, now) => bookingRefused(trx, userId, now) },
+    );
+    if (!placed.ok) return refuse(placed.error);
+    const booking: BookingRecord = {
+      id: placed.id,
+      provider: placed.provider,
+      address: placed.address,
+      status: BOOKED,
+      start_date: span.start,
+      end_date: span.end,
+      cancelled_by: null,
+    };
+    return { success: true, data: booking };
   });
 
   const bookingList = { 200: BookingsResponse };

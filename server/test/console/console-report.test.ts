@@ -106,6 +106,71 @@ describe('the report', () => {
   });
 });
 
+describe('a booking keeps its price', () => {
+  it('prices the report, the CSV and the console by the price each booking was made at, not the provider’s price now', async () => {
+    const app = await startApp();
+    const operator = await signInOperator(app);
+    const user = await signUp(app);
+    const aid = await addAddress(app, user);
+    const userId = (await app.db.selectFrom('users').select('id').where('username', '=', user.username).executeTakeFirstOrThrow()).id;
+    const book = async (from: number, to: number) => {
+      const { body } = await call(app, {
+        method: 'POST',
+        url: '/api/book/',
+        headers: user.auth,
+        payload: { sid: 3, aid, start: pickerValue(from), end: pickerValue(to) },
+      });
+      return body.data.id as number;
+    };
+    // Last month's books: one booking as the migration left it (priced), one from an older
+    // release (no price of its own, so at the provider's price now).
+    const stored = (start: number, end: number, price: string | null) =>
+      app.db
+        .insertInto('bookings')
+        .values({
+          user_id: userId,
+          provider_id: 3,
+          address_id: aid,
+          start_date: day(start),
+          end_date: day(end),
+          status: 'Booked',
+          created_at: new Date().toISOString(),
+          price_per_day: price,
+        })
+        .execute();
+    await stored(-30, -29, '22');
+    const made = await book(2, 4); // 3 days at Priya's 22
+    const reports = async () =>
+      Promise.all(
+        [`from=${day(-35)}&to=${day(-1)}`, `from=${day(1)}&to=${day(10)}`].map(async (span) => ({
+          json: (await consoleCall(app, operator, { method: 'GET', url: `/console/api/report?${span}` })).body,
+          csv: (await app.inject({ method: 'GET', url: `/console/api/report.csv?${span}`, headers: { cookie: operator.cookie } })).body,
+        })),
+      );
+    const before = await reports();
+    expect(before[0]!.json.totals.booked).toEqual({ count: 1, days: 2, total: '44.00' });
+    expect(before[1]!.json.totals.booked).toEqual({ count: 1, days: 3, total: '66.00' });
+
+    const raised = await consoleCall(app, operator, { method: 'PATCH', url: '/console/api/providers/3', payload: { selling_price: '30' } });
+    expect(raised.status).toBe(200);
+    expect(await reports()).toEqual(before);
+
+    const later = await book(6, 6); // after the change: 30
+    await stored(-20, -20, null);
+    const [lastMonth, coming] = await reports();
+    expect(lastMonth!.json.totals.booked).toEqual({ count: 2, days: 3, total: '74.00' });
+    expect(coming!.json.totals.booked).toEqual({ count: 2, days: 4, total: '96.00' });
+    expect(coming!.csv).toContain('Priya (#3),2,4,96.00,');
+
+    const prices = async (offset: number) =>
+      (await consoleCall(app, operator, { method: 'GET', url: `/console/api/bookings?day=${day(offset)}` })).body.bookings.map(
+        (b: { id: number; price_per_day: string }) => [b.id, b.price_per_day],
+      );
+    expect(await prices(3)).toEqual([[made, '22']]);
+    expect(await prices(6)).toEqual([[later, '30']]);
+  });
+});
+
 describe('report money and CSV fields', () => {
   it.each([
     ['18', 1800n],

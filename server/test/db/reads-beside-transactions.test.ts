@@ -10,7 +10,7 @@ it('a read made while a transaction is under way never sees what that transactio
   const user = await signUp(app);
   const addressId = await addAddress(app, user);
   const { id: userId } = await app.db.selectFrom('users').select('id').where('username', '=', user.username).executeTakeFirstOrThrow();
-  const booking = { userId, providerId: 2, addressId, start: day(40), end: day(41) };
+  const booking = { userId, providerId: 2, addressId, start: day(40), end: day(41), pricePerDay: '45' };
   const read = () => findConflicts(app.db, 2, day(40), day(40));
 
   let inserted!: () => void;

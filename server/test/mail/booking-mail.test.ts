@@ -140,6 +140,24 @@ describe('booking mail', () => {
     ]);
   });
 
+  it('states the price each booking was made at, whatever its provider’s price later', async () => {
+    const mailbox = await startMailbox();
+    const app = await mailApp(mailbox);
+    const user = await confirmedUser(app, mailbox, { email: 'di@example.com' });
+    const aid = await addAddress(app, user);
+    const first: number = (await book(app, user, aid, day(10), day(12))).body.data.id;
+    await mailbox.waitFor(1);
+    const operator = await signInOperator(app);
+    await consoleCall(app, operator, { method: 'PATCH', url: '/console/api/providers/5', payload: { selling_price: '31.5' } });
+    await book(app, user, aid, day(14), day(14));
+    await call(app, { method: 'DELETE', url: `/api/book/?id=${first}`, headers: user.auth });
+    const mails = await mailbox.waitFor(3);
+    const priceLine = (subject: string) => mails.find((m) => m.subject?.startsWith(subject))?.text?.match(/^Price: .*$/m)?.[0];
+    expect(priceLine(`Booking #${first} confirmed`)).toBe('Price: $28 a day, $84 for 3 days');
+    expect(priceLine(`Booking #${first} cancelled`)).toBe('Price: $28 a day, $84 for 3 days');
+    expect(priceLine(`Booking #${first + 1} confirmed`)).toBe('Price: $31.50 a day');
+  }, 40_000);
+
   it('writes nothing when SMTP_URL is not set, and books as usual', async () => {
     const app = await startApp();
     const user = await signUp(app);

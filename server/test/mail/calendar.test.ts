@@ -75,6 +75,9 @@ const booking: BookingForMail = {
   email: 'ana@example.com',
   confirmed_email: 'ana@example.com',
   user_id: 1,
+  revision: 0,
+  price_per_day: '28',
+  has_password: 1,
 };
 
 const context: MailContext = {

@@ -25,11 +25,14 @@ export function findAddress(db: Db, userId: number, id: number): Promise<Address
     .executeTakeFirst();
 }
 
-export async function insertAddress(db: Db, userId: number, fields: AddressFields, now: Date): Promise<void> {
-  await db
+/** Answers the new address's id. */
+export async function insertAddress(db: Db, userId: number, fields: AddressFields, now: Date): Promise<number> {
+  const row = await db
     .insertInto('addresses')
     .values({ ...fields, user_id: userId, created_at: now.toISOString() })
-    .execute();
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
 }
 
 /** Hides the address from the user's list; bookings made with it keep showing it. */

@@ -35,9 +35,13 @@ export function findConflicts(db: Db, providerId: number, start: string, end: st
   return conflicts(db, { providerId, start, end, latestEnd: addDays(end, LONGEST_STORED_SPAN_DAYS - 1) });
 }
 
+/**
+ * A new standing booking. `pricePerDay` is the provider's price as read in the booking's own
+ * transaction, from the row its checks read: the booking is charged that, whatever the price later.
+ */
 export async function insertBooking(
   db: Db,
-  booking: { userId: number; providerId: number; addressId: number; start: string; end: string },
+  booking: { userId: number; providerId: number; addressId: number; start: string; end: string; pricePerDay: string },
   now: Date,
 ): Promise<number> {
   const row = await db
@@ -50,6 +54,7 @@ export async function insertBooking(
       end_date: booking.end,
       status: BOOKED,
       created_at: now.toISOString(),
+      price_per_day: booking.pricePerDay,
     })
     .returning('id')
     .executeTakeFirstOrThrow();

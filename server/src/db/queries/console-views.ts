@@ -136,12 +136,22 @@ export async function customerAddresses(db: Db, userId: number): Promise<Custome
   }));
 }
 
-/** Bookings that start within the span, with their provider's price, for the report. */
+/**
+ * Bookings that start within the span, for the report, each with the price per day it was made
+ * at (or, made by an older release without one, its provider's price now).
+ */
 export function bookingsStartingIn(db: Db, from: string, to: string) {
   return db
     .selectFrom('bookings as b')
     .innerJoin('providers as p', 'p.id', 'b.provider_id')
-    .select(['b.provider_id', 'p.first_name', 'p.selling_price', 'b.status', 'b.start_date', 'b.end_date'])
+    .select([
+      'b.provider_id',
+      'p.first_name',
+      sql<string>`coalesce(b.price_per_day, p.selling_price)`.as('price_per_day'),
+      'b.status',
+      'b.start_date',
+      'b.end_date',
+    ])
     .where('b.start_date', '>=', from)
     .where('b.start_date', '<=', to)
     .orderBy('b.provider_id')

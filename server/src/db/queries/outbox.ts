@@ -1,5 +1,6 @@
 import { sql, type ExpressionBuilder, type Selectable } from 'kysely';
 import { databaseKind, keyedTransaction, lockKeys, type Db } from '../database.ts';
+import { NO_PASSWORD } from '../../auth/passwords.ts';
 import { CANCELLED, type Database, type OutboxTable } from '../schema/tables.ts';
 
 // The outbox: messages written in the transaction of the change they report, then taken by the
@@ -171,15 +172,20 @@ function withoutLink(eb: ExpressionBuilder<Database, 'outbox'>) {
   return { text_body: blank('text_body'), html_body: blank('html_body') };
 }
 
-/** A cancelled booking's reminder that has not gone out yet no longer should. */
-export async function dropPendingReminder(db: Db, bookingId: number): Promise<void> {
-  await db
+/**
+ * A booking's reminder that has not gone out yet no longer should: the booking was cancelled, or
+ * its provider changed (the reminder would name the one who no longer comes). Answers whether
+ * there was one.
+ */
+export async function dropPendingReminder(db: Db, bookingId: number): Promise<boolean> {
+  const result = await db
     .updateTable('outbox')
     .set({ state: DROPPED })
     .where('booking_id', '=', bookingId)
     .where('kind', '=', 'reminder')
     .where('state', 'in', [PENDING, HELD])
-    .execute();
+    .executeTakeFirst();
+  return result.numUpdatedRows > 0n;
 }
 
 /**
@@ -213,7 +219,7 @@ function notWorthReleasing(now: Date) {
     eb.or([
       noLongerDue(now)(eb),
       eb.and([
-        eb('outbox.kind', 'in', ['confirmation', 'cancellation']),
+        eb('outbox.kind', 'in', ['confirmation', 'reassignment', 'cancellation']),
         eb.exists(
           eb.selectFrom('bookings as b').select('b.id').whereRef('b.id', '=', 'outbox.booking_id').where('b.status', '=', CANCELLED),
         ),
@@ -303,6 +309,9 @@ export function findBookingForMail(db: Db, bookingId: number) {
       'b.start_date',
       'b.end_date',
       'b.status',
+      'b.revision',
+      // What it was made at; made by an older release without one, the provider's price now.
+      sql<string>`coalesce(b.price_per_day, p.selling_price)`.as('price_per_day'),
       'p.first_name as provider_name',
       'p.title as provider_title',
       'a.address',
@@ -314,6 +323,8 @@ export function findBookingForMail(db: Db, bookingId: number) {
       'u.first_name as customer_name',
       'u.email',
       'u.confirmed_email',
+      // An account the office made on the phone has none until its owner sets one.
+      sql<number>`case when u.password_hash = ${NO_PASSWORD} then 0 else 1 end`.as('has_password'),
     ])
     .where('b.id', '=', bookingId)
     .executeTakeFirst();

@@ -11,7 +11,7 @@ export function findUserById(db: Db, id: number): Promise<User | undefined> {
 
 export async function insertUser(
   db: Db,
-  user: Pick<User, 'first_name' | 'email' | 'username' | 'username_key' | 'password_hash'>,
+  user: Pick<User, 'first_name' | 'email' | 'username' | 'username_key' | 'password_hash'> & Partial<Pick<User, 'confirmed_email'>>,
   now: Date,
 ): Promise<User> {
   return db

@@ -34,7 +34,7 @@ describe.skipIf(onPostgres)('reads on the SQLite handle', () => {
     const { id: userId } = await app.db.selectFrom('users').select('id').where('username', '=', user.username).executeTakeFirstOrThrow();
     const book = (db: Db, providerId: number, offset: number) =>
       writeTransaction(db, (trx) =>
-        insertBooking(trx, { userId, providerId, addressId, start: day(offset), end: day(offset + 1) }, new Date()),
+        insertBooking(trx, { userId, providerId, addressId, start: day(offset), end: day(offset + 1), pricePerDay: '18' }, new Date()),
       );
     for (const providerId of [1, 2, 3]) await book(app.db, providerId, 10 * providerId);
 
