@@ -8,9 +8,10 @@ import {
   IdQuery,
   type BookingRecord,
 } from '@korvane/contract';
+import { blockMessage, findBlocks } from '../booking-blocks.ts';
 import { checkSpan, earliestToday } from '../booking-span.ts';
 import { findAddress, listAddresses } from '../db/queries/addresses.ts';
-import { cancelBooking, customerActivity, findConflicts, insertBooking, listBookings, ownBookingStatus } from '../db/queries/bookings.ts';
+import { cancelBooking, customerActivity, insertBooking, listBookings, ownBookingStatus } from '../db/queries/bookings.ts';
 import { bookingTransaction, lockKeys, writeTransaction, type Db } from '../db/database.ts';
 import { findActiveProvider } from '../db/queries/providers.ts';
 import { BOOKED, CANCELLED } from '../db/schema/tables.ts';
@@ -55,8 +56,11 @@ const bookingRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (!provider) return refuse(NOT_AVAILABLE);
       const span = checkSpan(request.body.start, request.body.end, new Date(), bookingHorizonDays);
       if (!span.ok) return refuse(span.error);
-      // Sent together, the two reads leave in one write and come back together.
-      const [data, address] = await Promise.all([findConflicts(db, provider.id, span.start, span.end), listAddresses(db, request.userId)]);
+      // Sent together, the reads leave in one write and come back together.
+      const [blocks, address] = await Promise.all([findBlocks(db, provider.id, span.start, span.end), listAddresses(db, request.userId)]);
+      if (!blocks) return refuse(NOT_AVAILABLE);
+      // The app names the first of them: a day away or off reads as a span it cannot book.
+      const data = blocks.map(({ start_date, end_date }) => ({ start_date, end_date }));
       return { success: true, data, address };
     },
   );
@@ -70,9 +74,9 @@ const bookingRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (body.aid == null) return refuse('Please choose an address for the booking.');
     const addressId = parseId(body.aid);
 
-    // The check and the insert run under the provider's lock: of two overlapping bookings of
-    // one provider, however they arrive and whichever process takes them, the second finds
-    // the first and is refused.
+    // The check and the insert run under the provider's lock, which time off and working days
+    // are changed under too: of two overlapping bookings of one provider, or a booking and a
+    // time off, however they arrive and whichever process takes them, the second finds the first.
     const answer = await bookingTransaction(db, providerId, async (trx) => {
       const provider = await findActiveProvider(trx, providerId);
       if (!provider) return refuse(NOT_AVAILABLE);
@@ -81,10 +85,8 @@ const bookingRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const now = new Date();
       const refused = await bookingRefused(trx, userId, now);
       if (refused) return refuse(refused);
-      const [conflict] = await findConflicts(trx, provider.id, span.start, span.end);
-      if (conflict) {
-        return refuse(`${provider.first_name} is already booked from ${conflict.start_date} to ${conflict.end_date}.`);
-      }
+      const [block] = (await findBlocks(trx, provider.id, span.start, span.end)) ?? [];
+      if (block) return refuse(blockMessage(provider.first_name, block));
       const id = await insertBooking(
         trx,
         { userId, providerId: provider.id, addressId: address.id, start: span.start, end: span.end },
