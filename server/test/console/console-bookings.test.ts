@@ -40,6 +40,8 @@ describe('the agenda', () => {
       start_date: day(3),
       end_date: day(5),
       status: 'Booked',
+      price_per_day: '45',
+      flagged: false,
     });
     const ids = async (query: string) =>
       (await consoleCall(app, operator, { method: 'GET', url: `/console/api/bookings?${query}` })).body.bookings.map(
