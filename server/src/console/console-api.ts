@@ -11,6 +11,7 @@ import pageRoutes from './page-routes.ts';
 import { TOO_LARGE } from './pictures.ts';
 import providerRoutes from './provider-routes.ts';
 import reportRoutes from './report-routes.ts';
+import scheduleRoutes from './schedule-routes.ts';
 import sessionRoutes from './session-routes.ts';
 
 declare module 'fastify' {
@@ -79,4 +80,5 @@ export default async function consoleApi(api: FastifyInstance) {
   await api.register(customerRoutes);
   await api.register(auditRoutes);
   await api.register(reportRoutes);
+  await api.register(scheduleRoutes);
 }
