@@ -16,6 +16,7 @@ import providerRoutes from './provider-routes.ts';
 import { TAKEN_MEANWHILE } from '../overlap-refusal.ts';
 import reassignRoutes from './reassign-routes.ts';
 import reportRoutes from './report-routes.ts';
+import scheduleRoutes from './schedule-routes.ts';
 import sessionRoutes from './session-routes.ts';
 import weekRoutes from './week-routes.ts';
 
@@ -91,4 +92,5 @@ export default async function consoleApi(api: FastifyInstance) {
   await api.register(reportRoutes);
   await api.register(weekRoutes);
   await api.register(calendarRoutes);
+  await api.register(scheduleRoutes);
 }

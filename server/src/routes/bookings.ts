@@ -9,9 +9,10 @@ import {
   type BookingRecord,
 } from '@korvane/contract';
 import { NOT_AVAILABLE, placeBooking } from '../booking-place.ts';
+import { findBlocks } from '../booking-blocks.ts';
 import { checkSpan, earliestToday } from '../booking-span.ts';
 import { listAddresses } from '../db/queries/addresses.ts';
-import { cancelBooking, customerActivity, findConflicts, listBookings, ownBookingStatus } from '../db/queries/bookings.ts';
+import { cancelBooking, customerActivity, listBookings, ownBookingStatus } from '../db/queries/bookings.ts';
 import { lockKeys, writeTransaction, type Db } from '../db/database.ts';
 import { BOOKED, CANCELLED } from '../db/schema/tables.ts';
 import { parseId } from './parse-id.ts';
@@ -54,8 +55,11 @@ const bookingRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (!provider) return refuse(NOT_AVAILABLE);
       const span = checkSpan(request.body.start, request.body.end, new Date(), bookingHorizonDays);
       if (!span.ok) return refuse(span.error);
-      // Sent together, the two reads leave in one write and come back together.
-      const [data, address] = await Promise.all([findConflicts(db, provider.id, span.start, span.end), listAddresses(db, request.userId)]);
+      // Sent together, the reads leave in one write and come back together.
+      const [blocks, address] = await Promise.all([findBlocks(db, provider.id, span.start, span.end), listAddresses(db, request.userId)]);
+      if (!blocks) return refuse(NOT_AVAILABLE);
+      // The app names the first of them: a day away or off reads as a span it cannot book.
+      const data = blocks.map(({ start_date, end_date }) => ({ start_date, end_date }));
       return { success: true, data, address };
     },
   );
