@@ -105,8 +105,12 @@ export class HomePage {
   getData(): Promise<void> {
     const early = this.early;
     this.early = undefined;
+    if (early?.providers.length) {
+      this.data.set(early.providers);
+      this.drawRestOfCarousel();
+    }
     const call = () => this.backend.home(this.authOptions);
-    const call$ = this.load.watch(early ? answerOrCall(early, call) : call());
+    const call$ = this.load.watch(early ? answerOrCall(early.answer, call) : call());
     return this.flow.run(call$, ({ success, data, order, error }) => {
       if (success) {
         this.data.set(data ?? []);
