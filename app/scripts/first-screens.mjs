@@ -17,9 +17,6 @@ import { join } from 'node:path';
 /** The screens the app opens on: sign-in and the welcome screen signed out, home signed in. */
 export const FIRST_SCREENS = ['verify', 'onboarding', 'home'];
 
-/** Room for home's first providers in the built index.html, as the server looks for it. */
-const CATALOGUE_SLOT = '<script type="application/json" data-catalogue=""></script>';
-
 /**
  * @typedef {{ entryPoint?: string, inputs?: Record<string, unknown>, imports?: { path: string, kind: string }[] }} Output
  */
@@ -90,9 +87,6 @@ export function addFirstScreenPreloads(browserDir, metafile, backend) {
   html = fillAttribute(html, 'data-call', (backend.API_URL || '/api/') + 'home/');
   html = fillAttribute(html, 'data-pictures', backend.IMAGE_URL);
   html = inlinePictures(html, browserDir);
-  // The server writes home's first providers here (server/src/web/app-page.ts); without it, it
-  // sends the page as it is and the first picture waits for the home call.
-  if (html.split(CATALOGUE_SLOT).length !== 2) throw new Error(`first screens: index.html needs one ${CATALOGUE_SLOT}`);
   writeFileSync(indexFile, html);
   tellServiceWorker(browserDir, '/index.html', html);
 }
@@ -149,7 +143,7 @@ function preload(file) {
  * @param {string} url
  * @param {string} content
  */
-function tellServiceWorker(browserDir, url, content) {
+export function tellServiceWorker(browserDir, url, content) {
   const manifestFile = join(browserDir, 'ngsw.json');
   if (!existsSync(manifestFile)) return;
   const manifest = JSON.parse(readFileSync(manifestFile, 'utf8'));

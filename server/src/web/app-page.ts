@@ -8,7 +8,9 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 // the customer's own bookings wait for the call.
 
 /** Where the build leaves room for them, in home's template of index.html. */
-export const CATALOGUE_SLOT = '<script type="application/json" data-catalogue=""></script>';
+export const CATALOGUE_SLOT = '<script type="application/json" data-catalogue></script>';
+/** The same, however the build wrote the attribute. */
+const SLOT = /<script type="application\/json" data-catalogue(?:="")?><\/script>/g;
 
 /** The carousel's length on home: more would only lengthen the page of every visitor. */
 export const INLINED_PROVIDERS = 6;
@@ -41,14 +43,14 @@ export class AppPage {
 
   /** Whether this build leaves room for the first slides (an older one sends the file as it is). */
   static fits(html: string): boolean {
-    return html.split(CATALOGUE_SLOT).length === 2;
+    return (html.match(SLOT) ?? []).length === 1;
   }
 
   body(providers: readonly ProviderRecord[], acceptEncoding: string | undefined): PageBody {
     const data = jsonInScript(providers.slice(0, INLINED_PROVIDERS));
     if (data !== this.#key || !this.#bodies) {
       // A function, not a text, as the replacement: a "$'" in a provider's words stays as it is.
-      const page = Buffer.from(this.html.replace(CATALOGUE_SLOT, () => CATALOGUE_SLOT.replace('></', () => `>${data}</`)));
+      const page = Buffer.from(this.html.replace(SLOT, () => CATALOGUE_SLOT.replace('></', () => `>${data}</`)));
       this.#bodies = {
         identity: page,
         br: brotliCompressSync(page, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: page.length } }),
