@@ -23,6 +23,15 @@ export function jsonInScript(value: unknown): string {
   return JSON.stringify(value).replace(/[<>&\u2028\u2029]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
 }
 
+/** `value` safe inside a double-quoted HTML attribute. */
+function attribute(value: string): string {
+  return value.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+}
+
+/** Home's template; its data-pictures is the pictures' root the build was given (empty: this server). */
+const HOME_TEMPLATE = /<template data-first-screen="home"[^>]*>/;
+const PICTURES = /\bdata-pictures="([^"]*)"/;
+
 export interface PageBody {
   body: Buffer;
   /** Absent for the page as it is. */
@@ -39,7 +48,13 @@ export class AppPage {
   #key: string | undefined;
   #bodies: Record<'br' | 'gzip' | 'identity', Buffer> | undefined;
 
-  constructor(private readonly html: string) {}
+  /** Where the first picture's preload goes: before home's template, in the page's head. */
+  readonly #homeTemplate: { at: number; pictures: string } | undefined;
+
+  constructor(private readonly html: string) {
+    const found = HOME_TEMPLATE.exec(html);
+    this.#homeTemplate = found ? { at: found.index, pictures: PICTURES.exec(found[0])?.[1] ?? '' } : undefined;
+  }
 
   /** Whether this build leaves room for the first slides (an older one sends the file as it is). */
   static fits(html: string): boolean {
@@ -50,7 +65,16 @@ export class AppPage {
     const data = jsonInScript(providers.slice(0, INLINED_PROVIDERS));
     if (data !== this.#key || !this.#bodies) {
       // A function, not a text, as the replacement: a "$'" in a provider's words stays as it is.
-      const page = Buffer.from(this.html.replace(SLOT, () => CATALOGUE_SLOT.replace('></', () => `>${data}</`)));
+      let html = this.html.replace(SLOT, () => CATALOGUE_SLOT.replace('></', () => `>${data}</`));
+      // A link the browser finds as it reads the page, for every visitor: a signed-out one gets
+      // a small picture that home shows after the sign-in.
+      const first = providers[0]?.image;
+      const template = this.#homeTemplate;
+      if (first && template) {
+        const link = `<link rel="preload" as="image" fetchpriority="high" data-first-picture href="${attribute(template.pictures + first)}">`;
+        html = html.slice(0, template.at) + link + html.slice(template.at);
+      }
+      const page = Buffer.from(html);
       this.#bodies = {
         identity: page,
         br: brotliCompressSync(page, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: page.length } }),

@@ -210,7 +210,8 @@ describe('the built app', () => {
 
 describe("the page's first providers", () => {
   const SCRIPT = "\n      document.documentElement.setAttribute('data-first-screen', 'home');\n    ";
-  const PAGE = `<!doctype html><html><head><template data-first-screen="home">${CATALOGUE_SLOT}</template><script>${SCRIPT}</script></head><body></body></html>`;
+  const HOME = '<template data-first-screen="home" data-call="/api/home/" data-pictures="https://pictures.test">';
+  const PAGE = `<!doctype html><html><head>${HOME}${CATALOGUE_SLOT}</template><script>${SCRIPT}</script></head><body></body></html>`;
 
   async function withPage() {
     const dir = tempDir();
@@ -234,6 +235,10 @@ describe("the page's first providers", () => {
     expect(page.headers.etag).toBeUndefined();
     const home = await call(app, { method: 'GET', url: '/api/home/', headers: (await signUp(app)).auth });
     expect(JSON.parse(written(page.body))).toEqual(home.body.data.slice(0, 6));
+    // Found by the browser as it reads the page, ahead of every script.
+    expect(page.body).toContain(
+      `<link rel="preload" as="image" fetchpriority="high" data-first-picture href="https://pictures.test${home.body.data[0].image}">${HOME}`,
+    );
     // The data block is not a script that runs: the policy allows the page's own script alone.
     const hash = createHash('sha256').update(SCRIPT).digest('base64');
     expect(page.headers['content-security-policy']).toContain(`script-src 'self' 'sha256-${hash}';`);
@@ -248,13 +253,15 @@ describe("the page's first providers", () => {
   it('keeps a provider’s words data, whatever they hold, and follows a change at once', async () => {
     const app = await withPage();
     const words = "Ends </script><script>alert(1)</script> <!-- and\u2028lines\u2029 & $' $& too";
-    await updateProvider(app.db, 1, { first_name: words }, new Date());
+    await updateProvider(app.db, 1, { first_name: words, image: '/media/a"><script>b</script>.svg' }, new Date());
     const page = (await open(app, 'br')).rawPayload;
     const body = brotliDecompressSync(page).toString();
     const block = written(body);
     expect(block).not.toMatch(/[<>\u2028\u2029]/);
     expect(JSON.parse(block)[0].first_name).toBe(words);
-    expect(body.replace(block, '')).toBe(PAGE);
+    const link =
+      '<link rel="preload" as="image" fetchpriority="high" data-first-picture href="https://pictures.test/media/a&quot;&gt;&lt;script&gt;b&lt;/script&gt;.svg">';
+    expect(body.replace(block, '')).toBe(PAGE.replace(HOME, link + HOME));
     await updateProvider(app.db, 1, { first_name: 'Amara' }, new Date());
     expect(JSON.parse(written((await open(app)).body))[0].first_name).toBe('Amara');
   });

@@ -260,6 +260,12 @@ describe('HomePage', () => {
         pageCall('t1', new Promise((resolve) => (answer = resolve)), providers);
         return answer;
       };
+      /** Once the carousel has started (its code is fetched after the first render), its slides are `names`. */
+      const drawn = (names: string[]) =>
+        vi.waitFor(async () => {
+          await fixture.whenStable();
+          expect(cardNames()).toEqual(names);
+        });
       const answered = async () => {
         await settle();
         await fixture.whenStable();
@@ -269,7 +275,7 @@ describe('HomePage', () => {
         const answer = pending(SEVEN.slice(0, 6));
         await create();
         await showOnly();
-        expect(cardNames()).toEqual(SEVEN.slice(0, 6).map((p) => p.first_name));
+        await drawn(SEVEN.slice(0, 6).map((p) => p.first_name));
         expect(bar()).toBeNull();
         answer({ success: true, data: SEVEN, order: [booking(1, '2030-01-02T09:00', '2030-01-03T09:00')] });
         await answered();
@@ -282,7 +288,7 @@ describe('HomePage', () => {
         const answer = pending([provider(9), provider(8)]);
         await create();
         await showOnly();
-        expect(cardNames()).toEqual(['Name9', 'Name8']);
+        await drawn(['Name9', 'Name8']);
         answer({ success: true, data: SEVEN.slice(0, 2), order: [] });
         await answered();
         expect(cardNames()).toEqual(['Name1', 'Name2']);
@@ -292,7 +298,7 @@ describe('HomePage', () => {
         const answer = pending([{ id: '1', image: '<img>' }, null, provider(2)]);
         await create();
         await showOnly();
-        expect(cardNames()).toEqual(['Name2']);
+        await drawn(['Name2']);
         answer({ success: true, data: [], order: [] });
         await answered();
       });
