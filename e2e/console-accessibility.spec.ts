@@ -393,6 +393,16 @@ const KEYBOARD: { link: string; heading: string | RegExp; use?: Keyed }[] = [
       await retype(page, day);
       await page.keyboard.press('Enter');
       await expect(page).toHaveURL(new RegExp(`day=${day}`));
+      const filter = page.getByRole('combobox', { name: 'Provider' });
+      await tabTo(page, filter);
+      await page.keyboard.press('Enter');
+      // The list opens with the focus left on the field, which points at the option chosen.
+      await expect(page.getByRole('listbox', { name: 'Provider' })).toBeVisible();
+      await expect(filter).toHaveAttribute('aria-activedescendant', /.+/);
+      await drawn(page);
+      await page.keyboard.press('Escape');
+      await expect(page.getByRole('listbox')).toBeHidden();
+      await expect(filter).toBeFocused();
       const cancel = page.getByRole('button', { name: `Cancel booking #${bookingId}` });
       await tabTo(page, cancel);
       await page.keyboard.press('Enter');
