@@ -20,6 +20,7 @@ interface Booked {
   year: number;
   day: string;
   bookingId: number;
+  providerId: number;
   /** The customer's phone, to search by. */
   customer: string;
 }
@@ -33,7 +34,7 @@ async function booked(request: APIRequestContext, year: number, sid: number): Pr
   });
   const body = await answer.json();
   expect(body.success, JSON.stringify(body)).toBe(true);
-  return { year, day: `${year}-06-11`, bookingId: body.data.id, customer: customer.username };
+  return { year, day: `${year}-06-11`, bookingId: body.data.id, providerId: sid, customer: customer.username };
 }
 
 async function screenAt(browser: Browser, [width, height]: readonly [number, number], colorScheme: 'light' | 'dark') {
@@ -65,9 +66,9 @@ const providers = async (page: Page) => {
   await page.goto('/console/providers');
   await expect(page.getByRole('button', { name: /^Actions for / }).first()).toBeVisible();
 };
-const report: Shown = async (page, { year }) => {
+const report: Shown = async (page, { year, providerId }) => {
   await page.goto(`/console/report?from=${year}-06-01&to=${year}-06-30`);
-  await expect(page.getByRole('row', { name: /^Amara/ })).toBeVisible();
+  await expect(page.getByRole('row', { name: new RegExp(`\\(#${providerId}\\)`) })).toBeVisible();
 };
 
 /** Before signing in. */
@@ -367,14 +368,14 @@ const KEYBOARD: { link: string; heading: string | RegExp; use?: Keyed }[] = [
   {
     link: 'Report',
     heading: 'Report',
-    use: async (page, { year }) => {
+    use: async (page, { year, providerId }) => {
       await tabTo(page, page.getByLabel('From'));
       await retype(page, `${year}-06-01`);
       await tabTo(page, page.getByLabel('To'));
       await retype(page, `${year}-06-30`);
       await page.keyboard.press('Enter');
       await expect(page.locator('caption')).toHaveText(`Bookings starting from ${year}-06-01 to ${year}-06-30`);
-      await expect(page.getByRole('row', { name: /\(#3\)/ })).toBeVisible();
+      await expect(page.getByRole('row', { name: new RegExp(`\\(#${providerId}\\)`) })).toBeVisible();
 
       const calendar = page.getByRole('button', { name: 'Open calendar' }).first();
       await tabTo(page, calendar, true);
