@@ -21,7 +21,7 @@ import { drawnLater, inLaterTask } from '../../platform/drawn-later';
 import { BackendApi } from '../../backend/backend-api';
 import type { BookingRecord, ProviderRecord } from '../../backend/records';
 import { RequestFlow } from '../../backend/request-flow';
-import { ScreenHeader } from '../../shell/screen-header/screen-header';
+import { ScreenHeader } from '../../ui/screen-header/screen-header';
 import { SessionStore } from '../../store/session-store';
 import { LoadFailure } from '../../ui/load-failure/load-failure';
 import { LoadState } from '../../ui/load-failure/load-state';
