@@ -414,6 +414,12 @@ const KEYBOARD: { link: string; heading: string | RegExp; use?: Keyed }[] = [
       await expect(dialog).toBeHidden();
       await expect(cancel).toBeFocused();
       await expect(cancel).toBeEnabled();
+      // Confirmed, the Cancel button goes with the booking's cancel: the focus stays on the booking.
+      await page.keyboard.press('Enter');
+      await dialog.getByRole('button', { name: 'Keep booking' }).press('Tab');
+      await page.keyboard.press('Enter');
+      await expect(page.getByRole('button', { name: `Details of booking #${bookingId}` })).toBeFocused();
+      await expect(cancel).toHaveCount(0);
     },
   },
 ];

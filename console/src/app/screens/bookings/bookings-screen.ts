@@ -1,5 +1,16 @@
 import { BreakpointObserver } from '@angular/cdk/layout';
-import { ChangeDetectionStrategy, Component, computed, effect, inject, input, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  Injector,
+  afterNextRender,
+  computed,
+  effect,
+  inject,
+  input,
+  signal,
+} from '@angular/core';
 import { rxResource, toSignal } from '@angular/core/rxjs-interop';
 import { FormControl, ReactiveFormsModule } from '@angular/forms';
 import { MatButton } from '@angular/material/button';
@@ -87,6 +98,8 @@ export class BookingsScreen {
   private readonly route = inject(ActivatedRoute);
   private readonly dialog = inject(MatDialog);
   private readonly snackBar = inject(MatSnackBar);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly injector = inject(Injector);
 
   // The screen's state is its address: ?day=2025-03-04&provider=3&status=Booked.
   readonly day = input<string>();
@@ -183,6 +196,7 @@ export class BookingsScreen {
         next: (cancelled) => {
           this.cancelling.set(null);
           this.agenda.update((list) => list?.map((one) => (one.id === cancelled.id ? cancelled : one)));
+          this.keepFocusOn(cancelled.id);
           this.snackBar.open(`Booking #${cancelled.id} is cancelled.`, 'OK');
         },
         error: (failure: unknown) => {
@@ -192,6 +206,21 @@ export class BookingsScreen {
           if (hasStatus(failure, 404) || hasStatus(failure, 409)) this.agenda.reload();
         },
       });
+  }
+
+  /**
+   * The Cancel button that had the focus is gone with the booking's cancel: the focus goes to the
+   * booking's details, in its place, rather than to the page's start.
+   */
+  private keepFocusOn(id: number): void {
+    afterNextRender(
+      () => {
+        const active = document.activeElement;
+        if (active && active !== document.body && this.host.nativeElement.contains(active)) return;
+        this.host.nativeElement.querySelector<HTMLElement>(`[aria-label="Details of booking #${id}"]`)?.focus();
+      },
+      { injector: this.injector },
+    );
   }
 
   protected openDetails(booking: Booking): void {
