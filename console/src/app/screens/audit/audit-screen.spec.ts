@@ -106,12 +106,18 @@ describe('AuditScreen', () => {
     kit.expect('GET', 'audit').flush({ entries: page });
     await kit.settle();
 
+    button(root, 'Older').focus();
     button(root, 'Older').click();
+    await kit.settle();
+    // While the page loads, Older stays where it is, and keeps the focus.
+    expect(document.activeElement).toBe(button(root, 'Older'));
     kit.expect('GET', 'audit?before=151').flush({ entries: [entry(150), entry(149)] });
     await kit.settle();
 
     expect(rows(root)).toHaveLength(AUDIT_PAGE + 2);
     expect(root.querySelector('.older')).toBeNull();
+    // Older goes at the end of the log: the focus it had goes to the words that say so.
+    expect(document.activeElement?.textContent?.trim()).toBe('No older entries.');
   });
 
   it('says why a page could not be loaded, and tries that page again', async () => {
