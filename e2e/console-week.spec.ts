@@ -1,0 +1,236 @@
+import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test';
+import type { ParsedMail } from 'mailparser';
+
+import { auth, bookingYear, labelRow, saveAddress, screen } from './booking-steps';
+import { mailTo } from './support/mail-catcher';
+import { signInToConsole } from './support/operator';
+import { createUser, newUser, signIn } from './support/users';
+
+// Running the week from the console: a provider off sick over a booked day and the booking given
+// to another, a booking taken on the phone for a new customer, both on the week at a glance, and
+// the day sheet printed. One office's week, in order: each step finds what the one before left.
+test.describe.configure({ mode: 'serial' });
+
+/** The week all of it happens in: from the first Monday of June of a year of this file's own. */
+const week = { monday: '', year: 0 };
+/** Day `n` of that week, 0 being its Monday. */
+const day = (n: number) => {
+  const date = new Date(`${week.monday}T12:00:00Z`);
+  date.setUTCDate(date.getUTCDate() + n);
+  return date.toISOString().slice(0, 10);
+};
+/** What the first steps leave for the later ones. */
+const made = { given: 0, givenTo: 'Priya', phoned: 0, phonedName: '', phonedPhone: '', blocker: 0 };
+
+test.beforeAll(({}, info) => {
+  week.year = bookingYear(info, 21);
+  const june = new Date(Date.UTC(week.year, 5, 1));
+  june.setUTCDate(1 + ((8 - june.getUTCDay()) % 7));
+  week.monday = june.toISOString().slice(0, 10);
+});
+
+/** A booking of the customer over the API, as the app makes it; its id. */
+async function book(request: APIRequestContext, token: string, sid: number, aid: number, first: string, last: string) {
+  const answer = await request.post('/api/book/', {
+    headers: auth(token),
+    data: { sid, aid, start: `${first}T10:00:00+00:00`, end: `${last}T10:00:00+00:00` },
+  });
+  const body = await answer.json();
+  expect(body.success, JSON.stringify(body)).toBe(true);
+  return body.data.id as number;
+}
+
+/** Waits for the newest mail to `address` that `pick` finds something in; answers that. */
+async function mailWith<T>(address: string, pick: (mail: ParsedMail) => T | undefined): Promise<T> {
+  let found: T | undefined;
+  await expect
+    .poll(
+      async () => {
+        found = (await mailTo(address)).map(pick).findLast((value) => value !== undefined);
+        return found !== undefined;
+      },
+      { timeout: 15_000, message: `a mail to ${address}` },
+    )
+    .toBe(true);
+  return found!;
+}
+
+/** The invitation a mail carries, unfolded, as its lines' names and values. */
+function invitation(mail: ParsedMail): Map<string, string> | undefined {
+  const part = mail.attachments.find((attachment) => attachment.contentType === 'text/calendar');
+  if (!part) return undefined;
+  const lines = part.content
+    .toString('utf8')
+    .replace(/\r\n[ \t]/g, '')
+    .split('\r\n');
+  return new Map(
+    lines.filter((line) => line.includes(':')).map((line) => [line.slice(0, line.indexOf(':')), line.slice(line.indexOf(':') + 1)]),
+  );
+}
+
+async function phoneApp(browser: Browser) {
+  const context = await browser.newContext({ viewport: { width: 360, height: 780 }, isMobile: true, hasTouch: true });
+  return { context, app: await context.newPage() };
+}
+
+/** The customer's card of that booking in "My bookings". */
+async function myBooking(app: Page, id: number) {
+  await app.goto('/booking');
+  return screen(app, 'app-booking')
+    .locator('ion-card')
+    .filter({ hasText: `#${id}` });
+}
+
+test('an operator marks a provider away over a booked day and gives the booking to a provider free on all its days', async ({
+  page,
+  request,
+  browser,
+}) => {
+  const customer = await createUser(request, 'Wren');
+  // The customer confirms the address, as the mail after signing up asks: booking news waits for it.
+  const confirm = await mailWith(customer.email, (mail) => /https?:\/\/\S+\/confirm-email\/[A-Za-z0-9_-]+/.exec(mail.text ?? '')?.[0]);
+  expect((await request.get(confirm)).status()).toBe(200);
+  const aid = await saveAddress(request, customer.token, '8 Mill Lane');
+  made.given = await book(request, customer.token, 1, aid, day(1), day(3));
+  // Mateo is booked on one of its days: not free on all of them.
+  const other = await createUser(request, 'Otto');
+  made.blocker = await book(request, other.token, 2, await saveAddress(request, other.token, '1 Pier Road'), day(1), day(1));
+
+  await signInToConsole(page);
+  await page.getByRole('link', { name: 'Providers' }).click();
+  await page.getByRole('link', { name: 'Amara', exact: true }).click();
+  await expect(page.getByRole('heading', { level: 1, name: 'Amara' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Bookings on days away' })).toHaveCount(0);
+  await page.getByLabel('From').fill(day(2));
+  await page.getByLabel('To').fill(day(2));
+  await page.getByLabel('Reason').fill('Sick');
+  await page.getByRole('button', { name: 'Add time off' }).click();
+  await expect(page.getByText(`Time off ${day(2)} is added. It falls on a booking: see "Bookings on days away".`)).toBeVisible();
+  await expect(page.getByRole('list', { name: 'Time off to come' })).toContainText(`${day(2)}: Sick`);
+
+  // The booking it hits, with the focus on them: the operator is not left to find it.
+  const hits = page.getByRole('list', { name: 'Bookings on days away' });
+  await expect(page.getByRole('heading', { name: 'Bookings on days away' })).toBeFocused();
+  const card = hits.getByRole('listitem').filter({ hasText: `Booking #${made.given}` });
+  await expect(card).toContainText('Wren');
+  await expect(card).toContainText(`${day(1)} to ${day(3)} (3 days)`);
+  await expect(card).toContainText('8 Mill Lane');
+
+  await card.getByRole('button', { name: `Give to another provider: booking #${made.given}` }).click();
+  const dialog = page.getByRole('dialog', { name: `Give booking #${made.given} to another provider` });
+  const free = dialog.getByRole('list', { name: 'Free on every day of it:' });
+  await expect(free.getByRole('button', { name: 'Give to Priya (#3)' })).toBeVisible();
+  const choices = await free.getByRole('button').allTextContents();
+  expect(choices.map((choice) => choice.trim())).not.toContain('Mateo (#2)');
+  expect(choices.map((choice) => choice.trim())).not.toContain('Amara (#1)');
+  await free.getByRole('button', { name: 'Give to Priya (#3)' }).click();
+  await expect(dialog).toBeHidden();
+  await expect(page.getByText(`Booking #${made.given} given to Priya`)).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Bookings on days away' })).toHaveCount(0);
+
+  // The customer's app: the same booking, now Priya's.
+  const { context, app } = await phoneApp(browser);
+  await signIn(app, customer);
+  const mine = await myBooking(app, made.given);
+  await expect(mine.getByText('Priya', { exact: true })).toBeVisible();
+  await expect(labelRow(mine, 'Status')).toContainText('Booked');
+  await context.close();
+
+  // The mail naming the new provider, whose invitation replaces the confirmation's.
+  const mail = await mailWith(customer.email, (one) => (one.subject?.startsWith(`Booking #${made.given}: `) ? one : undefined));
+  expect(mail.subject).toBe(`Booking #${made.given}: Priya will come instead of Amara`);
+  expect(mail.text).toContain('Priya will come instead, on the same days and at the same price.');
+  const confirmation = await mailWith(customer.email, (one) =>
+    one.subject?.startsWith(`Booking #${made.given} confirmed`) ? one : undefined,
+  );
+  const [before, after] = [invitation(confirmation)!, invitation(mail)!];
+  expect(after.get('METHOD')).toBe('REQUEST');
+  expect(after.get('UID')).toBe(before.get('UID'));
+  expect(Number(after.get('SEQUENCE'))).toBeGreaterThan(Number(before.get('SEQUENCE')));
+  expect(after.get('SUMMARY')).toContain('Priya');
+  expect(after.get('DTSTART;VALUE=DATE')).toBe(day(1).replaceAll('-', ''));
+});
+
+test('an operator takes a booking on the phone for a new customer, who sets a password through the reset and sees it', async ({
+  page,
+  browser,
+}) => {
+  const caller = newUser('Nell');
+  made.phonedName = caller.first_name;
+  made.phonedPhone = caller.username;
+  await signInToConsole(page, `/console/bookings?day=${day(0)}`);
+  await page.getByRole('button', { name: 'New booking' }).click();
+  const dialog = page.getByRole('dialog', { name: 'New booking' });
+
+  // Not found by phone: a new customer, with the number already typed.
+  await dialog.getByLabel("Customer's phone").fill(caller.username);
+  await dialog.getByRole('button', { name: 'Find customer' }).click();
+  await expect(dialog.getByRole('status').filter({ hasText: 'No customer has that phone number.' })).toBeVisible();
+  await dialog.getByRole('button', { name: 'New customer' }).click();
+  await expect(dialog.getByLabel('Phone', { exact: true })).toHaveValue(caller.username);
+  await dialog.getByLabel('First name').fill(caller.first_name);
+  await dialog.getByLabel('E-mail').fill(caller.email);
+  await dialog.getByRole('button', { name: 'Add customer' }).click();
+  await expect(dialog.getByText(`${caller.first_name}, ${caller.username}, ${caller.email}`)).toBeVisible();
+
+  await expect(dialog.getByText('No addresses yet.')).toBeVisible();
+  await dialog.getByRole('button', { name: 'New address' }).click();
+  for (const [label, value] of [
+    ['Address', '40 Harbour View'],
+    ['City', 'Cork'],
+    ['State', 'Munster'],
+    ['Country', 'Ireland'],
+    ['Pincode', 'T12 Y4'],
+  ]) {
+    await dialog.getByRole('textbox', { name: label, exact: true }).fill(value);
+  }
+  await dialog.getByRole('button', { name: 'Add address' }).click();
+  await expect(dialog.getByRole('radio', { name: /^40 Harbour View, Cork/ })).toBeChecked();
+
+  // Mateo is booked on the Tuesday: the same rule and words as the app.
+  await dialog.getByRole('combobox', { name: 'Provider' }).click();
+  await page.getByRole('option', { name: 'Mateo (#2)' }).click();
+  await dialog.getByLabel('First day').fill(day(1));
+  await dialog.getByLabel('Last day').fill(day(5));
+  await dialog.getByRole('button', { name: 'Check availability' }).click();
+  await expect(dialog.getByRole('list', { name: 'In the way' })).toContainText(day(1));
+  await dialog.getByLabel('First day').fill(day(4));
+  await dialog.getByRole('button', { name: 'Check availability' }).click();
+  await expect(dialog.getByText('Free on those days.')).toBeVisible();
+  await dialog.getByRole('button', { name: 'Book' }).click();
+  await expect(dialog).toBeHidden();
+  const note = page.getByText(new RegExp(`Booking #\\d+ made for ${caller.first_name}`));
+  await expect(note).toBeVisible();
+  made.phoned = Number(/#(\d+)/.exec((await note.textContent())!)![1]);
+  await expect(page.getByRole('heading', { level: 1 })).toContainText(`Bookings on`);
+  const row = page.getByRole('row').filter({ hasText: `#${made.phoned}` });
+  await expect(row).toContainText('Mateo');
+  await expect(row).toContainText('40 Harbour View');
+
+  // The confirmation, with its invitation, tells the new customer how to get into the app.
+  const confirmation = await mailWith(caller.email, (mail) =>
+    mail.subject?.startsWith(`Booking #${made.phoned} confirmed`) ? mail : undefined,
+  );
+  expect(confirmation.text).toContain('tap “Forgot Password?” and enter your phone number');
+  expect(invitation(confirmation)?.get('METHOD')).toBe('REQUEST');
+
+  const { context, app } = await phoneApp(browser);
+  await app.goto('/verify');
+  await app.getByRole('button', { name: 'Forgot Password?' }).click();
+  await app.getByLabel('Phone number').fill(caller.username);
+  await app.getByRole('button', { name: 'Send Link' }).click();
+  await expect(app.getByRole('status').filter({ hasText: 'If an account with this phone number exists' })).toBeVisible();
+  const link = await mailWith(caller.email, (mail) => /https?:\/\/\S+\/reset-password\/[A-Za-z0-9_-]{43}/.exec(mail.text ?? '')?.[0]);
+  await app.goto(link);
+  await app.getByLabel('New password', { exact: true }).fill(caller.password);
+  await app.getByLabel('Repeat the new password').fill(caller.password);
+  await app.getByRole('button', { name: 'Set password' }).click();
+  await expect(app.getByText('Your password has been changed.', { exact: false })).toBeVisible();
+
+  await signIn(app, caller);
+  const mine = await myBooking(app, made.phoned);
+  await expect(mine.getByText('Mateo', { exact: true })).toBeVisible();
+  await expect(mine).toContainText('40 Harbour View');
+  await expect(labelRow(mine, 'Status')).toContainText('Booked');
+  await context.close();
+});
