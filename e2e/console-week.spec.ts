@@ -1,4 +1,4 @@
-import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Browser, type Locator, type Page } from '@playwright/test';
 import type { ParsedMail } from 'mailparser';
 
 import { auth, bookingYear, labelRow, saveAddress, screen } from './booking-steps';
@@ -233,4 +233,119 @@ test('an operator takes a booking on the phone for a new customer, who sets a pa
   await expect(mine).toContainText('40 Harbour View');
   await expect(labelRow(mine, 'Status')).toContainText('Booked');
   await context.close();
+});
+
+/** The row of the week's table that a provider heads. */
+function providerRow(page: Page, name: string) {
+  return page.getByRole('row').filter({ has: page.getByRole('rowheader', { name, exact: true }) });
+}
+
+/** The left and right edges of what the locator draws, in the page. */
+async function edges(locator: Locator) {
+  const box = (await locator.boundingBox())!;
+  return { left: Math.round(box.x), right: Math.round(box.x + box.width) };
+}
+
+// At 768 the navigation is behind the menu button.
+for (const [width, menu] of [
+  [1280, false],
+  [768, true],
+] as const) {
+  test(`the week at ${width} px shows both bookings over their days and the time off, moves a week at a time, and a bar opens its booking`, async ({
+    browser,
+  }) => {
+    const context = await browser.newContext({ viewport: { width, height: 900 } });
+    const page = await context.newPage();
+    await signInToConsole(page);
+    if (menu) await page.getByRole('button', { name: 'Menu' }).click();
+    await page.getByRole('link', { name: 'Week', exact: true }).click();
+    await expect(page.getByRole('heading', { level: 1, name: /^Week of Monday / })).toBeVisible();
+    await page.goto(`/console/week?start=${day(2)}`);
+    const date = Number(week.monday.slice(8));
+    await expect(page.getByRole('heading', { level: 1 })).toHaveText(`Week of Monday ${date} June ${week.year}`);
+
+    // Amara away on the Wednesday; the booking given away is Priya's now, from Tuesday to Thursday.
+    await expect(providerRow(page, 'Amara')).toContainText('Away: Sick');
+    await expect(providerRow(page, 'Amara').getByRole('button')).toHaveCount(0);
+    const given = providerRow(page, 'Priya').getByRole('button', { name: new RegExp(`^Wren #${made.given}, `) });
+    await expect(given).toHaveText(`Wren #${made.given}`);
+    await expect(given).toHaveAccessibleName(`Wren #${made.given}, ${day(1)} to ${day(3)} (3 days)`);
+    const column = (name: RegExp) => page.getByRole('columnheader', { name });
+    const [tuesday, thursday] = [await edges(column(/^Tue /)), await edges(column(/^Thu /))];
+    const bar = await edges(given);
+    expect(bar.left).toBeGreaterThanOrEqual(tuesday.left);
+    expect(bar.left).toBeLessThan(tuesday.right);
+    expect(bar.right).toBeLessThanOrEqual(thursday.right);
+    expect(bar.right).toBeGreaterThan(thursday.left);
+    // The phone-in booking on Mateo's row, beside the one that kept it from Priya's booking.
+    const mateo = providerRow(page, 'Mateo');
+    await expect(
+      mateo.getByRole('button', { name: new RegExp(`^${made.phonedName} #${made.phoned}, ${day(4)} to ${day(5)} `) }),
+    ).toBeVisible();
+    await expect(mateo.getByRole('button', { name: new RegExp(`^Otto #${made.blocker}, ${day(1)}$`) })).toBeVisible();
+    // Wide or narrow, the week scrolls inside its own region, never the page.
+    expect(await page.evaluate(() => document.scrollingElement!.scrollWidth <= innerWidth)).toBe(true);
+
+    await page.getByRole('button', { name: 'Previous week' }).click();
+    await expect(page.getByRole('heading', { level: 1 })).toHaveText(`Week of Monday ${24 + date} May ${week.year}`);
+    await expect(providerRow(page, 'Priya').getByRole('button')).toHaveCount(0);
+    await expect(providerRow(page, 'Amara')).not.toContainText('Away');
+    await page.getByRole('button', { name: 'Next week' }).click();
+    await expect(page.getByRole('heading', { level: 1 })).toHaveText(`Week of Monday ${date} June ${week.year}`);
+    await expect(page).toHaveURL(new RegExp(`start=${week.monday}`));
+
+    await given.scrollIntoViewIfNeeded();
+    await given.click();
+    const details = page.getByRole('dialog', { name: `Booking #${made.given}` });
+    await expect(details.getByRole('definition').nth(1)).toHaveText('Priya');
+    await expect(details).toContainText('Wren');
+    await expect(details).toContainText('8 Mill Lane');
+    await expect(details).toContainText(`${day(1)} to ${day(3)} (3 days)`);
+    await details.getByRole('button', { name: 'Close' }).click();
+    await expect(details).toBeHidden();
+    await context.close();
+  });
+}
+
+test('the day sheet lists the day’s jobs of each provider, and prints as the sheet alone', async ({ page }) => {
+  await signInToConsole(page, `/console/bookings?day=${day(2)}`);
+  await page.getByRole('link', { name: 'Day sheet' }).click();
+  await expect(page.getByRole('heading', { level: 1 })).toHaveText(`Day sheet for Wednesday ${Number(day(2).slice(8))} June ${week.year}`);
+  // Only Priya works that day: Mateo's jobs are on the Tuesday and from the Friday.
+  await expect(page.getByRole('heading', { level: 2 })).toHaveText(['Priya']);
+  const jobs = page.getByRole('table', { name: 'Jobs of Priya' });
+  const row = jobs.getByRole('row').filter({ hasText: `#${made.given}` });
+  await expect(row.getByRole('cell')).toHaveText([
+    `#${made.given}`,
+    'Wren',
+    /^\d{10}$/,
+    '8 Mill Lane, Cork, Munster T12 X8, Ireland',
+    `${day(1)} to ${day(3)} (3 days)`,
+  ]);
+
+  // "Print" asks the browser to print; in print, only the sheet is drawn.
+  await page.evaluate(() => {
+    (window as unknown as { printed: number }).printed = 0;
+    window.print = () => void (window as unknown as { printed: number }).printed++;
+  });
+  await page.getByRole('button', { name: 'Print' }).click();
+  expect(await page.evaluate(() => (window as unknown as { printed: number }).printed)).toBe(1);
+  await page.emulateMedia({ media: 'print' });
+  for (const hidden of [
+    page.getByRole('navigation', { name: 'Console' }),
+    page.getByRole('button', { name: 'Sign out' }),
+    page.getByRole('button', { name: 'Print' }),
+    page.getByRole('link', { name: 'Back to the agenda' }),
+    page.getByRole('link', { name: 'Skip to the screen' }),
+  ]) {
+    await expect(hidden).toBeHidden();
+  }
+  await expect(row).toBeVisible();
+  // The sheet spans the page from its left margin, not beside where the navigation was.
+  expect((await row.boundingBox())!.x).toBeLessThan(100);
+  const pdf = await page.pdf({ preferCSSPageSize: true, printBackground: true });
+  expect(pdf.subarray(0, 5).toString('latin1')).toBe('%PDF-');
+  // A4, as the print stylesheet asks: 210 × 297 mm in points.
+  const size = /\/MediaBox\s*\[\s*0 0 ([\d.]+) ([\d.]+)\s*\]/.exec(pdf.toString('latin1'));
+  expect(size && [Math.round(Number(size[1])), Math.round(Number(size[2]))]).toEqual([595, 842]);
 });
