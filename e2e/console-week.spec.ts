@@ -101,9 +101,9 @@ test('an operator marks a provider away over a booked day and gives the booking 
   await page.getByRole('link', { name: 'Amara', exact: true }).click();
   await expect(page.getByRole('heading', { level: 1, name: 'Amara' })).toBeVisible();
   await expect(page.getByRole('heading', { name: 'Bookings on days away' })).toHaveCount(0);
-  await page.getByLabel('From').fill(day(2));
-  await page.getByLabel('To').fill(day(2));
-  await page.getByLabel('Reason').fill('Sick');
+  await page.getByRole('textbox', { name: 'From', exact: true }).fill(day(2));
+  await page.getByRole('textbox', { name: 'To', exact: true }).fill(day(2));
+  await page.getByRole('textbox', { name: 'Reason', exact: true }).fill('Sick');
   await page.getByRole('button', { name: 'Add time off' }).click();
   await expect(page.getByText(`Time off ${day(2)} is added. It falls on a booking: see "Bookings on days away".`)).toBeVisible();
   await expect(page.getByRole('list', { name: 'Time off to come' })).toContainText(`${day(2)}: Sick`);
