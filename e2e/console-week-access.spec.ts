@@ -178,3 +178,124 @@ for (const [width, height, colorScheme, offset, provider] of [
     await context.close();
   });
 }
+
+/** What has the keyboard's focus, as a screen reader would name it. */
+function focused(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const element = document.activeElement;
+    if (!element || element === document.body) return 'nothing';
+    const name = element.getAttribute('aria-label') ?? element.textContent?.trim().slice(0, 40) ?? '';
+    return `${element.tagName.toLowerCase()} "${name}"`;
+  });
+}
+
+/** Whether the focus is on the element or inside it. */
+function holdsFocus(scope: Locator): Promise<boolean> {
+  return scope.evaluate((element) => element.contains(document.activeElement));
+}
+
+/** Presses Tab until `target` has the focus, never leaving `within` on the way; fails after `limit` presses. */
+async function tabTo(page: Page, target: Locator, within?: Locator, limit = 40) {
+  for (let presses = 0; presses < limit; presses++) {
+    if (await target.evaluate((element) => element === document.activeElement)) return;
+    await page.keyboard.press('Tab');
+    if (within) expect(await holdsFocus(within), `the focus stays in the dialog`).toBe(true);
+  }
+  throw new Error(`Tab did not reach the control in ${limit} presses; the focus is on ${await focused(page)}`);
+}
+
+test('the week by keyboard: Tab reaches a booking’s bar, Enter opens its details, Escape closes them and the focus is back on the bar', async ({
+  page,
+  request,
+}, info) => {
+  const week = await providersWeek(request, { id: 8, name: 'Ingrid' }, bookingYear(info, 25));
+  await signInToConsole(page);
+  await page.goto(`/console/week?start=${week.day(3)}`);
+  const bar = weekBar(page, week);
+  await expect(bar).toBeVisible();
+  await page.getByRole('heading', { level: 1 }).focus();
+  await tabTo(page, page.getByRole('button', { name: 'Next week' }));
+  await tabTo(page, bar);
+  await page.keyboard.press('Enter');
+  const details = page.getByRole('dialog', { name: `Booking #${week.booking}` });
+  await expect(details).toBeVisible();
+  await expect.poll(() => holdsFocus(details), { message: 'the focus in the dialog' }).toBe(true);
+  // The dialog keeps the keyboard until it is closed.
+  await tabTo(page, details.getByRole('button', { name: 'Close' }), details);
+  for (let presses = 0; presses < 6; presses++) await page.keyboard.press('Tab');
+  expect(await holdsFocus(details)).toBe(true);
+  await page.keyboard.press('Escape');
+  await expect(details).toBeHidden();
+  await expect(bar).toBeFocused();
+
+  // The next week by keyboard too: the bar goes, the heading says which week it is.
+  await tabTo(page, page.getByRole('button', { name: 'Next week' }));
+  await page.keyboard.press('Enter');
+  await expect(page).toHaveURL(new RegExp(`start=${week.day(7)}`));
+  await expect(bar).toHaveCount(0);
+});
+
+test('the phone-in dialog, filled by keyboard alone, books for a new customer at a new address', async ({ page }, info) => {
+  const year = bookingYear(info, 26);
+  const first = `${year}-07-14`;
+  const last = `${year}-07-15`;
+  const caller = newUser('Odile');
+  await signInToConsole(page, `/console/bookings?day=${first}`);
+  const newBooking = page.getByRole('button', { name: 'New booking' });
+  await page.getByRole('heading', { level: 1 }).focus();
+  await tabTo(page, newBooking);
+  await page.keyboard.press('Enter');
+  const dialog = page.getByRole('dialog', { name: 'New booking' });
+  await expect(dialog.getByLabel("Customer's phone")).toBeFocused();
+  await page.keyboard.type(caller.username);
+  await page.keyboard.press('Enter');
+  await expect(dialog.getByText('No customer has that phone number.')).toBeVisible();
+
+  await tabTo(page, dialog.getByRole('button', { name: 'New customer' }), dialog);
+  await page.keyboard.press('Enter');
+  await expect(dialog.getByLabel('First name')).toBeFocused();
+  await page.keyboard.type(caller.first_name);
+  await tabTo(page, dialog.getByLabel('E-mail'), dialog);
+  await page.keyboard.type(caller.email);
+  await page.keyboard.press('Enter');
+  await expect(dialog.getByText(`${caller.first_name}, ${caller.username}, ${caller.email}`)).toBeVisible();
+  // The customer's fields gone, the keyboard goes on to the address.
+  await expect(dialog.getByRole('heading', { name: 'Address' })).toBeFocused();
+
+  await tabTo(page, dialog.getByRole('button', { name: 'New address' }), dialog);
+  await page.keyboard.press('Enter');
+  await expect(dialog.getByRole('textbox', { name: 'Address', exact: true })).toBeFocused();
+  for (const value of ['12 Quay Street', 'Galway', 'Connacht', 'Ireland', 'H91 X2']) {
+    await page.keyboard.type(value);
+    await page.keyboard.press('Tab');
+  }
+  await page.keyboard.press('Shift+Tab');
+  await page.keyboard.press('Enter');
+  const added = dialog.getByRole('radio', { name: /^12 Quay Street, Galway/ });
+  await expect(added).toBeChecked();
+  await expect(added).toBeFocused();
+
+  const provider = dialog.getByRole('combobox', { name: 'Provider' });
+  await tabTo(page, provider, dialog);
+  await page.keyboard.press('Enter');
+  // Typing a name in the open list goes to it, once the typing pauses; Enter chooses it.
+  await page.keyboard.type('Tom');
+  const tomas = page.getByRole('option', { name: 'Tomás (#9)' });
+  await expect(provider).toHaveAttribute('aria-activedescendant', (await tomas.getAttribute('id'))!);
+  await page.keyboard.press('Enter');
+  await expect(provider).toHaveText('Tomás (#9)');
+  await expect(provider).toBeFocused();
+  await tabTo(page, dialog.getByLabel('First day'), dialog);
+  await page.keyboard.type(first);
+  await tabTo(page, dialog.getByLabel('Last day'), dialog);
+  await page.keyboard.type(last);
+  await tabTo(page, dialog.getByRole('button', { name: 'Check availability' }), dialog);
+  await page.keyboard.press('Enter');
+  await expect(dialog.getByText('Free on those days.')).toBeVisible();
+  await tabTo(page, dialog.getByRole('button', { name: 'Book' }), dialog);
+  await page.keyboard.press('Enter');
+  await expect(dialog).toBeHidden();
+  await expect(page.getByText(new RegExp(`Booking #\\d+ made for ${caller.first_name}`))).toBeVisible();
+  await expect(newBooking).toBeFocused();
+  await expect(page.getByRole('row').filter({ hasText: '12 Quay Street' })).toContainText('Tomás');
+});
