@@ -55,7 +55,9 @@ async function awayOnWednesday(page: Page, week: Week) {
   await page.getByRole('textbox', { name: 'To', exact: true }).fill(week.day(2));
   await page.getByRole('textbox', { name: 'Reason', exact: true }).fill('Course');
   await page.getByRole('button', { name: 'Add time off' }).click();
-  await expect(page.getByRole('list', { name: 'Bookings on days away' })).toContainText(`Booking #${week.booking}`);
+  await expect(
+    page.getByRole('list', { name: 'Bookings on days away' }).getByRole('heading', { name: `Booking #${week.booking}`, exact: true }),
+  ).toBeVisible();
 }
 
 function weekBar(page: Page, week: Week): Locator {

@@ -20,7 +20,7 @@ const day = (n: number) => {
   return date.toISOString().slice(0, 10);
 };
 /** What the first steps leave for the later ones. */
-const made = { given: 0, givenTo: 'Priya', phoned: 0, phonedName: '', phonedPhone: '', blocker: 0 };
+const made = { given: 0, phoned: 0, phonedName: '', blocker: 0 };
 
 test.beforeAll(({}, info) => {
   week.year = bookingYear(info, 21);
@@ -78,7 +78,7 @@ async function myBooking(app: Page, id: number) {
   await app.goto('/booking');
   return screen(app, 'app-booking')
     .locator('ion-card')
-    .filter({ hasText: `#${id}` });
+    .filter({ has: app.getByText(`#${id}`, { exact: true }) });
 }
 
 test('an operator marks a provider away over a booked day and gives the booking to a provider free on all its days', async ({
@@ -111,7 +111,7 @@ test('an operator marks a provider away over a booked day and gives the booking 
   // The booking it hits, with the focus on them: the operator is not left to find it.
   const hits = page.getByRole('list', { name: 'Bookings on days away' });
   await expect(page.getByRole('heading', { name: 'Bookings on days away' })).toBeFocused();
-  const card = hits.getByRole('listitem').filter({ hasText: `Booking #${made.given}` });
+  const card = hits.getByRole('listitem').filter({ has: page.getByRole('heading', { name: `Booking #${made.given}`, exact: true }) });
   await expect(card).toContainText('Wren');
   await expect(card).toContainText(`${day(1)} to ${day(3)} (3 days)`);
   await expect(card).toContainText('8 Mill Lane');
@@ -157,7 +157,6 @@ test('an operator takes a booking on the phone for a new customer, who sets a pa
 }) => {
   const caller = newUser('Nell');
   made.phonedName = caller.first_name;
-  made.phonedPhone = caller.username;
   await signInToConsole(page, `/console/bookings?day=${day(0)}`);
   await page.getByRole('button', { name: 'New booking' }).click();
   const dialog = page.getByRole('dialog', { name: 'New booking' });
@@ -203,7 +202,7 @@ test('an operator takes a booking on the phone for a new customer, who sets a pa
   await expect(note).toBeVisible();
   made.phoned = Number(/#(\d+)/.exec((await note.textContent())!)![1]);
   await expect(page.getByRole('heading', { level: 1 })).toContainText(`Bookings on`);
-  const row = page.getByRole('row').filter({ hasText: `#${made.phoned}` });
+  const row = page.getByRole('row').filter({ has: page.getByRole('button', { name: `Details of booking #${made.phoned}`, exact: true }) });
   await expect(row).toContainText('Mateo');
   await expect(row).toContainText('40 Harbour View');
 
@@ -314,7 +313,7 @@ test('the day sheet lists the day’s jobs of each provider, and prints as the s
   // Only Priya works that day: Mateo's jobs are on the Tuesday and from the Friday.
   await expect(page.getByRole('heading', { level: 2 })).toHaveText(['Priya']);
   const jobs = page.getByRole('table', { name: 'Jobs of Priya' });
-  const row = jobs.getByRole('row').filter({ hasText: `#${made.given}` });
+  const row = jobs.getByRole('row').filter({ has: page.getByRole('cell', { name: `#${made.given}`, exact: true }) });
   await expect(row.getByRole('cell')).toHaveText([
     `#${made.given}`,
     'Wren',
