@@ -20,7 +20,7 @@ const day = (n: number) => {
   return date.toISOString().slice(0, 10);
 };
 /** What the first steps leave for the later ones. */
-const made = { given: 0, phoned: 0, phonedName: '', blocker: 0 };
+const made = { given: 0, left: 0, phoned: 0, phonedName: '', blocker: 0 };
 
 test.beforeAll(({}, info) => {
   week.year = bookingYear(info, 21);
@@ -81,7 +81,7 @@ async function myBooking(app: Page, id: number) {
     .filter({ has: app.getByText(`#${id}`, { exact: true }) });
 }
 
-test('an operator marks a provider away over a booked day and gives the booking to a provider free on all its days', async ({
+test('an operator marks a provider away over booked days, gives one booking to a provider free on all its days and leaves the other flagged', async ({
   page,
   request,
   browser,
@@ -95,6 +95,9 @@ test('an operator marks a provider away over a booked day and gives the booking 
   // Mateo is booked on one of its days: not free on all of them.
   const other = await createUser(request, 'Otto');
   made.blocker = await book(request, other.token, 2, await saveAddress(request, other.token, '1 Pier Road'), day(1), day(1));
+  // Another of Amara's bookings in the days away, to be left for now.
+  const later = await createUser(request, 'Ines');
+  made.left = await book(request, later.token, 1, await saveAddress(request, later.token, '3 Abbey Court'), day(4), day(4));
 
   await signInToConsole(page);
   await page.getByRole('link', { name: 'Providers' }).click();
@@ -102,13 +105,14 @@ test('an operator marks a provider away over a booked day and gives the booking 
   await expect(page.getByRole('heading', { level: 1, name: 'Amara' })).toBeVisible();
   await expect(page.getByRole('heading', { name: 'Bookings on days away' })).toHaveCount(0);
   await page.getByRole('textbox', { name: 'From', exact: true }).fill(day(2));
-  await page.getByRole('textbox', { name: 'To', exact: true }).fill(day(2));
+  await page.getByRole('textbox', { name: 'To', exact: true }).fill(day(4));
   await page.getByRole('textbox', { name: 'Reason', exact: true }).fill('Sick');
   await page.getByRole('button', { name: 'Add time off' }).click();
-  await expect(page.getByText(`Time off ${day(2)} is added. It falls on a booking: see "Bookings on days away".`)).toBeVisible();
-  await expect(page.getByRole('list', { name: 'Time off to come' })).toContainText(`${day(2)}: Sick`);
+  const days = `${day(2)} to ${day(4)} (3 days)`;
+  await expect(page.getByText(`Time off ${days} is added. It falls on 2 bookings: see "Bookings on days away".`)).toBeVisible();
+  await expect(page.getByRole('list', { name: 'Time off to come' })).toContainText(`${days}: Sick`);
 
-  // The booking it hits, with the focus on them: the operator is not left to find it.
+  // The bookings it hits, with the focus on them: the operator is not left to find them.
   const hits = page.getByRole('list', { name: 'Bookings on days away' });
   await expect(page.getByRole('heading', { name: 'Bookings on days away' })).toBeFocused();
   const card = hits.getByRole('listitem').filter({ has: page.getByRole('heading', { name: `Booking #${made.given}`, exact: true }) });
@@ -126,7 +130,15 @@ test('an operator marks a provider away over a booked day and gives the booking 
   await free.getByRole('button', { name: 'Give to Priya (#3)' }).click();
   await expect(dialog).toBeHidden();
   await expect(page.getByText(`Booking #${made.given} given to Priya`)).toBeVisible();
+  await expect(card).toHaveCount(0);
+  await hits.getByRole('button', { name: `Leave for now: booking #${made.left}` }).click();
   await expect(page.getByRole('heading', { name: 'Bookings on days away' })).toHaveCount(0);
+  // Left, it stays flagged on its day's agenda.
+  await page.goto(`/console/bookings?day=${day(4)}`);
+  const flagged = page
+    .getByRole('row')
+    .filter({ has: page.getByRole('button', { name: `Details of booking #${made.left}`, exact: true }) });
+  await expect(flagged).toContainText('Provider away');
 
   // The customer's app: the same booking, now Priya's.
   const { context, app } = await phoneApp(browser);
@@ -263,9 +275,13 @@ for (const [width, menu] of [
     const date = Number(week.monday.slice(8));
     await expect(page.getByRole('heading', { level: 1 })).toHaveText(`Week of Monday ${date} June ${week.year}`);
 
-    // Amara away on the Wednesday; the booking given away is Priya's now, from Tuesday to Thursday.
-    await expect(providerRow(page, 'Amara')).toContainText('Away: Sick');
-    await expect(providerRow(page, 'Amara').getByRole('button')).toHaveCount(0);
+    // Amara away from Wednesday to Friday, with the booking left there flagged; the one given away
+    // is Priya's now, from Tuesday to Thursday.
+    const amara = providerRow(page, 'Amara');
+    await expect(amara).toContainText('Away: Sick');
+    await expect(amara.getByRole('button')).toHaveCount(1);
+    await expect(amara.getByRole('button')).toHaveAccessibleName(`Ines #${made.left}, ${day(4)}, Falls on days the provider is away`);
+    await expect(amara.getByRole('button')).toHaveText(`⚠Ines #${made.left}`);
     const given = providerRow(page, 'Priya').getByRole('button', { name: new RegExp(`^Wren #${made.given}, `) });
     await expect(given).toHaveText(`Wren #${made.given}`);
     await expect(given).toHaveAccessibleName(`Wren #${made.given}, ${day(1)} to ${day(3)} (3 days)`);
