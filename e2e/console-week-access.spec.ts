@@ -2,7 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type APIRequestContext, type Browser, type Locator, type Page } from '@playwright/test';
 
 import { auth, bookingYear, saveAddress } from './booking-steps';
-import { signInToConsole } from './support/operator';
+import { fillNewProvider, signInToConsole } from './support/operator';
 import { createUser, newUser } from './support/users';
 
 // The screens of running the week (the week, a provider's page, the phone-in, details and
@@ -94,8 +94,12 @@ const SCREENS: { name: string; show: (page: Page, week: Week) => Promise<void> }
   {
     name: 'the provider’s page with a new calendar address and the time off form’s errors',
     show: async (page) => {
-      await page.getByRole('button', { name: /calendar address$/ }).click();
-      await expect(page.getByLabel('Calendar address')).toHaveValue(/\/calendar\/.+\.ics$/);
+      const make = page.getByRole('button', { name: /calendar address$/ });
+      // A repeat of the run (--repeat-each) finds the address the one before made: replacing it asks first.
+      const replacing = (await make.textContent())!.includes('Replace');
+      await make.click();
+      if (replacing) await page.getByRole('dialog').getByRole('button', { name: 'Replace calendar address' }).click();
+      await expect(page.getByRole('textbox', { name: 'Calendar address' })).toHaveValue(/\/calendar\/.+\.ics$/);
       await page.getByRole('button', { name: 'Add time off' }).click();
       await expect(page.getByText('Enter the first day as')).toBeVisible();
     },
@@ -300,4 +304,43 @@ test('the phone-in dialog, filled by keyboard alone, books for a new customer at
   await expect(page.getByText(new RegExp(`Booking #\\d+ made for ${caller.first_name}`))).toBeVisible();
   await expect(newBooking).toBeFocused();
   await expect(page.getByRole('row').filter({ hasText: '12 Quay Street' })).toContainText('Tomás');
+});
+
+test('time off over a booked day and the booking given to another provider, by keyboard alone', async ({ page, request }, info) => {
+  // A provider of this journey's own, whose page lists no other journey's bookings.
+  const name = `Hazel${Date.now() % 100000}`;
+  await signInToConsole(page);
+  const added = await fillNewProvider(page, {
+    firstName: name,
+    title: 'Cleaner',
+    shortDescription: 'Homes made spotless.',
+    longDescription: 'Kitchens, bathrooms and every room between.',
+    price: '17.00',
+  });
+  await added.getByRole('button', { name: 'Add provider' }).click();
+  await expect(added).toBeHidden();
+  await page.getByRole('link', { name, exact: true }).click();
+  const heading = page.getByRole('heading', { level: 1, name });
+  await expect(heading).toBeVisible();
+  const id = Number(/\/providers\/(\d+)$/.exec(page.url())![1]);
+  const week = await providersWeek(request, { id, name }, bookingYear(info, 27));
+  await page.reload();
+  await heading.focus();
+  await tabTo(page, page.getByRole('textbox', { name: 'From', exact: true }));
+  await page.keyboard.type(week.day(3));
+  await tabTo(page, page.getByRole('textbox', { name: 'To', exact: true }));
+  await page.keyboard.type(week.day(3));
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('heading', { name: 'Bookings on days away' })).toBeFocused();
+
+  await tabTo(page, page.getByRole('button', { name: `Give to another provider: booking #${week.booking}` }));
+  await page.keyboard.press('Enter');
+  const dialog = page.getByRole('dialog', { name: `Give booking #${week.booking} to another provider` });
+  await expect.poll(() => holdsFocus(dialog), { message: 'the focus in the dialog' }).toBe(true);
+  await tabTo(page, dialog.getByRole('button', { name: 'Give to Priya (#3)' }), dialog);
+  await page.keyboard.press('Enter');
+  await expect(dialog).toBeHidden();
+  // The list is empty and gone: the focus goes to the page's heading, not out of the page.
+  await expect(page.getByRole('heading', { name: 'Bookings on days away' })).toHaveCount(0);
+  await expect(heading).toBeFocused();
 });

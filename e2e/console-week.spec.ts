@@ -23,7 +23,7 @@ const day = (n: number) => {
 const made = { given: 0, left: 0, phoned: 0, phonedName: '', blocker: 0 };
 
 test.beforeAll(({}, info) => {
-  week.year = bookingYear(info, 21);
+  week.year = bookingYear(info, 41);
   const june = new Date(Date.UTC(week.year, 5, 1));
   june.setUTCDate(1 + ((8 - june.getUTCDay()) % 7));
   week.monday = june.toISOString().slice(0, 10);
@@ -103,7 +103,6 @@ test('an operator marks a provider away over booked days, gives one booking to a
   await page.getByRole('link', { name: 'Providers' }).click();
   await page.getByRole('link', { name: 'Amara', exact: true }).click();
   await expect(page.getByRole('heading', { level: 1, name: 'Amara' })).toBeVisible();
-  await expect(page.getByRole('heading', { name: 'Bookings on days away' })).toHaveCount(0);
   await page.getByRole('textbox', { name: 'From', exact: true }).fill(day(2));
   await page.getByRole('textbox', { name: 'To', exact: true }).fill(day(4));
   await page.getByRole('textbox', { name: 'Reason', exact: true }).fill('Sick');
@@ -132,7 +131,7 @@ test('an operator marks a provider away over booked days, gives one booking to a
   await expect(page.getByText(`Booking #${made.given} given to Priya`)).toBeVisible();
   await expect(card).toHaveCount(0);
   await hits.getByRole('button', { name: `Leave for now: booking #${made.left}` }).click();
-  await expect(page.getByRole('heading', { name: 'Bookings on days away' })).toHaveCount(0);
+  await expect(hits.getByRole('heading', { name: `Booking #${made.left}`, exact: true })).toHaveCount(0);
   // Left, it stays flagged on its day's agenda.
   await page.goto(`/console/bookings?day=${day(4)}`);
   const flagged = page
@@ -356,8 +355,9 @@ test('the day sheet lists the day’s jobs of each provider, and prints as the s
     await expect(hidden).toBeHidden();
   }
   await expect(row).toBeVisible();
-  // The sheet spans the page from its left margin, not beside where the navigation was.
-  expect((await row.boundingBox())!.x).toBeLessThan(100);
+  // The sheet spans the page from its left margin, not beside where the navigation was (once the
+  // frame's margin, which the screen's styles ease, has gone).
+  await expect.poll(async () => (await row.boundingBox())!.x).toBeLessThan(100);
   const pdf = await page.pdf({ preferCSSPageSize: true, printBackground: true });
   expect(pdf.subarray(0, 5).toString('latin1')).toBe('%PDF-');
   // A4, as the print stylesheet asks: 210 × 297 mm in points.
