@@ -363,4 +363,6 @@ test('the day sheet lists the day’s jobs of each provider, and prints as the s
   // A4, as the print stylesheet asks: 210 × 297 mm in points.
   const size = /\/MediaBox\s*\[\s*0 0 ([\d.]+) ([\d.]+)\s*\]/.exec(pdf.toString('latin1'));
   expect(size && [Math.round(Number(size[1])), Math.round(Number(size[2]))]).toEqual([595, 842]);
+  // One job fits on one page: nothing of the console's frame stretches the sheet.
+  expect(/\/Type\s*\/Pages\b[^>]*?\/Count\s+(\d+)/.exec(pdf.toString('latin1'))?.[1]).toBe('1');
 });
