@@ -65,10 +65,17 @@ function weekBar(page: Page, week: Week): Locator {
 }
 
 /**
- * Each screen and dialog in the state to check, reached from the address its entry opens. The
- * dialogs' entries open them over their screens; the next entry's address closes them.
+ * Each screen and dialog in the state to check, in order: an entry opens an address of its own,
+ * or goes on from where the one before left the console (a dialog over its screen, say).
  */
 const SCREENS: { name: string; show: (page: Page, week: Week) => Promise<void> }[] = [
+  {
+    name: 'this week, its today marked',
+    show: async (page) => {
+      await page.goto('/console/week');
+      await expect(page.getByRole('columnheader', { name: /Today$/ })).toBeVisible();
+    },
+  },
   {
     name: 'the week, with a booking on a day away',
     show: async (page, week) => {
