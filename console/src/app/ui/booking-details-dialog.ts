@@ -2,14 +2,14 @@ import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@a
 import { MatButton } from '@angular/material/button';
 import { MAT_DIALOG_DATA, MatDialog, MatDialogActions, MatDialogContent, MatDialogRef, MatDialogTitle } from '@angular/material/dialog';
 import { RouterLink } from '@angular/router';
-import { filter, switchMap } from 'rxjs';
+import { switchMap } from 'rxjs';
 
 import { ConsoleApi } from '../backend/console-api';
 import { errorMessage } from '../backend/error-message';
 import type { Booking } from '../backend/records';
 import { addressLine } from './address-line';
 import { cancelQuestion } from './cancel-question';
-import { ConfirmDialog, type ConfirmQuestion } from './confirm-dialog';
+import { confirmed } from './confirm-dialog';
 import { bookedDays, dayCount } from './days';
 import { centsOf, dollars } from './money';
 import { ProblemMessage } from './problem-message';
@@ -125,15 +125,8 @@ export class BookingDetailsDialog {
   });
 
   protected cancel(): void {
-    this.dialog
-      .open<ConfirmDialog, ConfirmQuestion, boolean>(ConfirmDialog, {
-        data: cancelQuestion(this.booking()),
-        width: '480px',
-        maxWidth: '95vw',
-      })
-      .afterClosed()
+    confirmed(this.dialog, cancelQuestion(this.booking()))
       .pipe(
-        filter((confirmed) => confirmed === true),
         switchMap(() => {
           this.busy.set(true);
           this.problem.set(null);

@@ -42,7 +42,7 @@ import type { Booking, BookingStatus } from '../../backend/records';
 import { addressLine } from '../../ui/address-line';
 import { FLAG_MARK, openBookingDetails } from '../../ui/booking-details-dialog';
 import { cancelQuestion } from '../../ui/cancel-question';
-import { ConfirmDialog, type ConfirmQuestion } from '../../ui/confirm-dialog';
+import { confirmed } from '../../ui/confirm-dialog';
 import { addDays, bookedDays, dateOf, dayOf, isDay, longDay, today } from '../../ui/days';
 import { ProblemMessage } from '../../ui/problem-message';
 import { NewBookingDialog } from './new-booking-dialog';
@@ -182,11 +182,8 @@ export class BookingsScreen {
   /** Cancels on the customer's behalf once the operator has confirmed it, naming the booking. */
   protected cancel(booking: Booking): void {
     const question = cancelQuestion(booking);
-    this.dialog
-      .open<ConfirmDialog, ConfirmQuestion, boolean>(ConfirmDialog, { data: question, width: '480px', maxWidth: '95vw' })
-      .afterClosed()
+    confirmed(this.dialog, question)
       .pipe(
-        filter((confirmed) => confirmed === true),
         switchMap(() => {
           this.cancelling.set(booking.id);
           return this.api.cancelBooking(booking.id);
