@@ -1,3 +1,4 @@
+import ICAL from 'ical.js';
 import type { FastifyInstance } from 'fastify';
 import { Migrator } from 'kysely';
 import { describe, expect, it } from 'vitest';
@@ -283,5 +284,36 @@ describe('moving from the console', () => {
     expect(moved.body.booking).toMatchObject({ start_date: day(11), end_date: day(13), provider: { id: 1 } });
     expect((await app.inject({ method: 'GET', url: `/console/api/bookings/${id}` })).statusCode).toBe(401);
     expect((await details(app, operator, 'x')).status).toBe(404);
+  });
+});
+
+describe('the calendar feeds after a move', () => {
+  it('show the new days in the new provider’s feed, under the same UID and a higher SEQUENCE, and none in the old one’s', async () => {
+    const app = await startApp(testConfig(tempDir(), { PUBLIC_URL: 'https://korvane.test' }));
+    const dana = await signUp(app, { first_name: 'Dana' });
+    const aid = await addAddress(app, dana);
+    const id = await book(app, dana, aid, 3, 10, 12);
+    const operator = await signInOperator(app);
+    const feedOf = async (providerId: number) => {
+      const { body } = await consoleCall(app, operator, { method: 'POST', url: `/console/api/providers/${providerId}/calendar` });
+      return async () => {
+        const raw = (await app.inject({ method: 'GET', url: new URL(body.url).pathname })).body;
+        return new ICAL.Component(ICAL.parse(raw)).getAllSubcomponents('vevent').map((event) => ({
+          uid: event.getFirstPropertyValue('uid'),
+          sequence: event.getFirstPropertyValue('sequence'),
+          start: String(event.getFirstPropertyValue('dtstart')),
+          end: String(event.getFirstPropertyValue('dtend')),
+        }));
+      };
+    };
+    const priya = await feedOf(3);
+    const ravi = await feedOf(10);
+    const uid = `booking-${id}@korvane.test`;
+    expect(await priya()).toEqual([{ uid, sequence: 0, start: day(10), end: day(13) }]);
+    await call(app, { method: 'PATCH', url: `/api/book/?id=${id}`, headers: dana.auth, payload: { start: day(14), end: day(14) } });
+    expect(await priya()).toEqual([{ uid, sequence: 1, start: day(14), end: day(15) }]);
+    expect((await officeMove(app, operator, id, { start_date: day(16), end_date: day(17), provider_id: 10 })).status).toBe(200);
+    expect(await priya()).toEqual([]);
+    expect(await ravi()).toEqual([{ uid, sequence: 2, start: day(16), end: day(18) }]);
   });
 });
