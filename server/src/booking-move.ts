@@ -135,7 +135,7 @@ async function moveLocked(
   const sameDays = booking.start_date === start && booking.end_date === end;
   await recordBookingEvent(
     trx,
-    { bookingId: booking.id, kind: sameDays ? 'reassigned' : 'moved', operatorId, from: before, to: after },
+    { bookingId: booking.id, userId: booking.user_id, kind: sameDays ? 'reassigned' : 'moved', operatorId, from: before, to: after },
     now,
   );
   const moved = { ok: true as const, before: booking, after: { ...after, providerName: provider.first_name } };

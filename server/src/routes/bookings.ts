@@ -157,7 +157,7 @@ const bookingRoutes: FastifyPluginAsyncTypebox = async (app) => {
             await lockKeys(trx, [`bookings-of:${userId}`]);
             const now = new Date();
             await cancelBooking(trx, userId, id, now);
-            await recordBookingEvent(trx, { bookingId: id, kind: 'cancelled', operatorId: null }, now);
+            await recordBookingEvent(trx, { bookingId: id, userId, kind: 'cancelled', operatorId: null }, now);
             await app.mail.bookingCancelled(trx, id, 'customer', now);
             return 'cancelled';
           });

@@ -220,7 +220,7 @@ export async function cancelBooking(db: Db, userId: number, id: number, now: Dat
 /**
  * What the limits on a customer's changes count: their bookings neither cancelled nor ended
  * before `today`, and the bookings made, cancelled and moved by them since `since`. One pass over
- * the user's bookings, with each one's moves read from its history by the index.
+ * the user's bookings, and one of the index of their moves.
  */
 export async function customerActivity(db: Db, userId: number, today: string, since: string): Promise<{ open: number; changes: number }> {
   const row = await db
@@ -229,8 +229,9 @@ export async function customerActivity(db: Db, userId: number, today: string, si
       sql<number>`coalesce(sum(case when ${isOpen} and end_date >= ${today} then 1 else 0 end), 0)`.as('open'),
       sql<number>`coalesce(sum(case when created_at >= ${since} then 1 else 0 end), 0)`.as('made'),
       sql<number>`coalesce(sum(case when cancelled_at >= ${since} then 1 else 0 end), 0)`.as('cancelled'),
-      // The customer's own moves: the office's are not the customer's changes.
-      sql<number>`coalesce(sum((select count(*) from booking_events e where e.booking_id = bookings.id and e.kind = 'moved' and e.operator_id is null and e.at >= ${since})), 0)`.as(
+      // The customer's own moves (the office's are not the customer's changes), from the partial
+      // index booking_events_customer_moves, hence the literal condition.
+      sql<number>`(select count(*) from booking_events e where e.user_id = ${userId} and e.kind = 'moved' and e.operator_id is null and e.at >= ${since})`.as(
         'moved',
       ),
     ])
