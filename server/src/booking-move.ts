@@ -123,7 +123,7 @@ async function moveLocked(
   if (!provider) return refused('provider', NOT_AVAILABLE);
   const limited = rules ? await rules.limit(trx, now) : null;
   if (limited) return refused('limit', limited);
-  const [block] = (await findBlocks(trx, provider.id, start, end, booking.id)) ?? [];
+  const [block] = (await findBlocks(trx, provider.id, start, end, { id: booking.id, userId: booking.user_id })) ?? [];
   if (block) return refused('blocked', blockMessage(provider.first_name, block));
 
   const after = { providerId: provider.id, start, end };
