@@ -141,7 +141,14 @@ const phoneInRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const placed = await placeBooking(
       db,
       app.mail,
-      { userId: customer.id, providerId, addressId: parseId(body.address_id), start: span.start, end: span.end },
+      {
+        userId: customer.id,
+        providerId,
+        addressId: parseId(body.address_id),
+        start: span.start,
+        end: span.end,
+        operatorId: operator.operatorId,
+      },
       {
         record: (trx, id, now) =>
           recordAudit(

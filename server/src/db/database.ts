@@ -96,6 +96,25 @@ export function bookingTransaction<T>(db: Db, providerId: number, work: (trx: Db
 }
 
 /**
+ * As `bookingTransaction`, for a change that involves several providers (a booking given to
+ * another one): their locks are taken one by one in the order of their ids, the same for every
+ * such transaction, so that two of them never wait on each other.
+ */
+export function providersTransaction<T>(db: Db, providerIds: readonly number[], work: (trx: Db) => Promise<T>): Promise<T> {
+  const [first, ...rest] = [...new Set(providerIds)].sort((a, b) => a - b);
+  if (first === undefined) throw new Error('providersTransaction needs a provider');
+  const engine = engineOf(db);
+  return engine.bookingTransaction(
+    db,
+    first,
+    guarded(db, async (trx) => {
+      for (const id of rest) await engine.lockProvider(trx, id);
+      return work(trx);
+    }),
+  );
+}
+
+/**
  * Inside a transaction (`trx`, as handed to `work`), locks `keys` until it ends: no other
  * transaction of any process that locks one of them runs meanwhile. Makes a count and the write
  * that depends on it (a throttle's attempt, a cap) one step across processes.
