@@ -175,6 +175,11 @@ describe('auditChanges', () => {
         { field: 'reason', label: 'Reason', before: 'None', after: null, diff: null },
       ],
     ],
+    [
+      'a booking given to another provider: the providers by name',
+      { before: { provider_id: 3, provider: 'Maria' }, after: { provider_id: 8, provider: 'Priya' } },
+      [{ field: 'provider', label: 'Provider', before: 'Maria', after: 'Priya', diff: null }],
+    ],
   ])('%s', (_case, entry, expected) => {
     expect(auditChanges(entry)).toEqual(expected);
   });
