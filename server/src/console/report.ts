@@ -1,7 +1,6 @@
 import type { ReportAnswer, ReportFigures } from '@korvane/contract';
-import { dayNumber } from '../booking-span.ts';
 import type { Db } from '../db/database.ts';
-import { bookingsStartingIn } from '../db/queries/console-views.ts';
+import { bookingSums } from '../db/queries/console-views.ts';
 import { CANCELLED } from '../db/schema/tables.ts';
 
 // The bookings over a span of days, per provider, for the business's books. Money is counted in
@@ -30,31 +29,74 @@ export function formatCents(cents: bigint): string {
 
 const figures = (s: Sums): ReportFigures => ({ count: s.count, days: s.days, total: formatCents(s.cents) });
 
+interface ProviderSums {
+  id: number;
+  first_name: string;
+  booked: Sums;
+  cancelled: Sums;
+}
+
+/** Providers summed per read: few enough that one read is short, many enough that the year is soon done. */
+const PROVIDERS_PER_READ = 100;
+
+/**
+ * The providers with bookings whose first day lies between `from` and `to`, both included, by
+ * id, each booking at its own price per day: a batch per read. On SQLite a read holds the event
+ * loop, so other requests are let in between reads.
+ */
+async function* providerSums(db: Db, from: string, to: string): AsyncGenerator<ProviderSums[]> {
+  const providers = await db.selectFrom('providers').select(['id', 'first_name', 'selling_price']).orderBy('id').execute();
+  for (let i = 0; i < providers.length; i += PROVIDERS_PER_READ) {
+    if (i > 0) await new Promise((resolve) => setImmediate(resolve));
+    const batch = providers.slice(i, i + PROVIDERS_PER_READ);
+    const sums = await bookingSums(
+      db,
+      batch.map((p) => p.id),
+      from,
+      to,
+    );
+    const found = new Map<number, ProviderSums>();
+    // Made by an older release without a price of its own: at its provider's price now.
+    const prices = new Map<number, string>();
+    for (const p of batch) {
+      found.set(p.id, { id: p.id, first_name: p.first_name, booked: zero(), cancelled: zero() });
+      prices.set(p.id, p.selling_price);
+    }
+    const summed = new Set<number>();
+    for (const r of sums) {
+      const entry = found.get(r.provider_id)!;
+      const price = r.price_per_day ?? prices.get(r.provider_id)!;
+      // A group's days all have one price: its cents are exact.
+      add(r.status === CANCELLED ? entry.cancelled : entry.booked, {
+        count: r.count,
+        days: r.days,
+        cents: priceCents(price) * BigInt(r.days),
+      });
+      summed.add(r.provider_id);
+    }
+    yield batch.filter((p) => summed.has(p.id)).map((p) => found.get(p.id)!);
+  }
+}
+
+function add(to: Sums, s: Sums) {
+  to.count += s.count;
+  to.days += s.days;
+  to.cents += s.cents;
+}
+
 /** Bookings whose first day lies between `from` and `to`, both included, each at its own price per day. */
 export async function buildReport(db: Db, from: string, to: string): Promise<ReportAnswer> {
-  const rows = await bookingsStartingIn(db, from, to);
-  const byProvider = new Map<number, { first_name: string; booked: Sums; cancelled: Sums }>();
+  const providers: ProviderSums[] = [];
+  for await (const batch of providerSums(db, from, to)) providers.push(...batch);
   const totals = { booked: zero(), cancelled: zero() };
-  for (const r of rows) {
-    let entry = byProvider.get(r.provider_id);
-    if (!entry) byProvider.set(r.provider_id, (entry = { first_name: r.first_name, booked: zero(), cancelled: zero() }));
-    const days = dayNumber(r.end_date) - dayNumber(r.start_date) + 1;
-    const cents = priceCents(r.price_per_day) * BigInt(days);
-    for (const sums of r.status === CANCELLED ? [entry.cancelled, totals.cancelled] : [entry.booked, totals.booked]) {
-      sums.count += 1;
-      sums.days += days;
-      sums.cents += cents;
-    }
+  for (const p of providers) {
+    add(totals.booked, p.booked);
+    add(totals.cancelled, p.cancelled);
   }
   return {
     from,
     to,
-    providers: [...byProvider].map(([id, e]) => ({
-      id,
-      first_name: e.first_name,
-      booked: figures(e.booked),
-      cancelled: figures(e.cancelled),
-    })),
+    providers: providers.map((p) => ({ id: p.id, first_name: p.first_name, booked: figures(p.booked), cancelled: figures(p.cancelled) })),
     totals: { booked: figures(totals.booked), cancelled: figures(totals.cancelled) },
   };
 }
@@ -88,12 +130,24 @@ export function csvField(value: string | number): string {
 
 const figureFields = (f: ReportFigures) => [f.count, f.days, f.total];
 
-export function reportCsv(report: ReportAnswer): string {
-  const rows: (string | number)[][] = [
-    CSV_HEADER,
-    // Named as on the screen: two providers may share a first name.
-    ...report.providers.map((p) => [`${p.first_name} (#${p.id})`, ...figureFields(p.booked), ...figureFields(p.cancelled)]),
-    ['Total', ...figureFields(report.totals.booked), ...figureFields(report.totals.cancelled)],
-  ];
-  return BYTE_ORDER_MARK + rows.map((row) => row.map(csvField).join(',') + '\r\n').join('');
+const csvLine = (row: (string | number)[]) => row.map(csvField).join(',') + '\r\n';
+
+/**
+ * The report as a CSV file, a provider per line and the totals last, written as it is summed:
+ * the first line leaves at once, and what is held meanwhile is one read's providers.
+ */
+export async function* reportCsv(db: Db, from: string, to: string): AsyncGenerator<string> {
+  yield BYTE_ORDER_MARK + csvLine(CSV_HEADER);
+  const totals = { booked: zero(), cancelled: zero() };
+  for await (const batch of providerSums(db, from, to)) {
+    let lines = '';
+    for (const p of batch) {
+      add(totals.booked, p.booked);
+      add(totals.cancelled, p.cancelled);
+      // Named as on the screen: two providers may share a first name.
+      lines += csvLine([`${p.first_name} (#${p.id})`, ...figureFields(figures(p.booked)), ...figureFields(figures(p.cancelled))]);
+    }
+    if (lines !== '') yield lines;
+  }
+  yield csvLine(['Total', ...figureFields(figures(totals.booked)), ...figureFields(figures(totals.cancelled))]);
 }

@@ -2,7 +2,7 @@ import { sql, type SqlBool } from 'kysely';
 import type { ConsoleBooking, ConsoleProvider, CustomerAddress, CustomerSummary } from '@korvane/contract';
 import { daysOff } from '../../booking-blocks.ts';
 import { LONGEST_STORED_SPAN_DAYS, addDays, earliestToday } from '../../booking-span.ts';
-import type { Db } from '../database.ts';
+import { databaseKind, type Db } from '../database.ts';
 import { BOOKED, CANCELLED, type Provider } from '../schema/tables.ts';
 
 // What the operator console reads: bookings with their provider, customer and address; the
@@ -77,12 +77,13 @@ export function toBooking(r: BookingRow, now: Date): ConsoleBooking {
 
 /** The bookings whose days include `day`, by provider, then first day, then id: the same order on every load. */
 export async function agenda(db: Db, day: string, filter: { providerId?: number; status?: string }): Promise<ConsoleBooking[]> {
-  // A booking that includes the day started at most the longest stored span before it: the
-  // index range is those days, not every booking that ever started before the day.
+  // A booking that includes the day ends on it or at most the longest stored span after it: the
+  // index range (bookings_ends) is those days, which for today and later holds only the
+  // bookings still to come, not every booking that ever started before the day.
   let query = bookingsQuery(db)
-    .where('b.start_date', '>=', addDays(day, 1 - LONGEST_STORED_SPAN_DAYS))
-    .where('b.start_date', '<=', day)
-    .where('b.end_date', '>=', day);
+    .where('b.end_date', '>=', day)
+    .where('b.end_date', '<=', addDays(day, LONGEST_STORED_SPAN_DAYS - 1))
+    .where('b.start_date', '<=', day);
   if (filter.providerId !== undefined) query = query.where('b.provider_id', '=', filter.providerId);
   if (filter.status !== undefined) query = query.where('b.status', '=', filter.status);
   const now = new Date();
@@ -166,24 +167,23 @@ export async function customerAddresses(db: Db, userId: number): Promise<Custome
 }
 
 /**
- * Bookings that start within the span, for the report, each with the price per day it was made
- * at (or, made by an older release without one, its provider's price now).
+ * The bookings of these providers that start within the span, summed for the report by
+ * provider, status and the price per day they were made at (null: made by an older release
+ * without one): how many, and their days, both ends counted. Read from bookings_report alone.
  */
-export function bookingsStartingIn(db: Db, from: string, to: string) {
+export function bookingSums(db: Db, providerIds: number[], from: string, to: string) {
+  // Days are dates on PostgreSQL, "YYYY-MM-DD" texts on SQLite: the one sum each can take.
+  const days =
+    databaseKind(db) === 'postgres'
+      ? sql<number>`cast(sum(b.end_date - b.start_date + 1) as integer)`
+      : sql<number>`cast(sum(julianday(b.end_date) - julianday(b.start_date) + 1) as integer)`;
   return db
     .selectFrom('bookings as b')
-    .innerJoin('providers as p', 'p.id', 'b.provider_id')
-    .select([
-      'b.provider_id',
-      'p.first_name',
-      sql<string>`coalesce(b.price_per_day, p.selling_price)`.as('price_per_day'),
-      'b.status',
-      'b.start_date',
-      'b.end_date',
-    ])
+    .select(['b.provider_id', 'b.status', 'b.price_per_day', sql<number>`cast(count(*) as integer)`.as('count'), days.as('days')])
+    .where('b.provider_id', 'in', providerIds)
     .where('b.start_date', '>=', from)
     .where('b.start_date', '<=', to)
-    .orderBy('b.provider_id')
+    .groupBy(['b.provider_id', 'b.status', 'b.price_per_day'])
     .execute();
 }
 

@@ -21,12 +21,13 @@ const byName = new Intl.Collator('en', { sensitivity: 'base' });
  * included), soonest first.
  */
 export async function weekRows(db: Db, start: string, end: string, now = new Date()): Promise<WeekRow[]> {
-  // A booking that shares a day with the span started at most the longest stored span before it.
+  // A booking that shares a day with the span ends in it or at most the longest stored span
+  // after it: bookings_ends, as for the agenda.
   const bookings = (
     await bookingsQuery(db)
-      .where('b.start_date', '>=', addDays(start, 1 - LONGEST_STORED_SPAN_DAYS))
-      .where('b.start_date', '<=', end)
       .where('b.end_date', '>=', start)
+      .where('b.end_date', '<=', addDays(end, LONGEST_STORED_SPAN_DAYS - 1))
+      .where('b.start_date', '<=', end)
       .where(isOpen)
       .orderBy('b.start_date')
       .orderBy('b.id')

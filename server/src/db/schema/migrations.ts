@@ -2,6 +2,7 @@ import type { Migration } from 'kysely';
 import * as recentBookings from './migrations/both/002-recent-bookings.ts';
 import * as expiryIndexes from './migrations/both/003-expiry-indexes.ts';
 import * as cancelledBy from './migrations/both/008-cancelled-by.ts';
+import * as consoleIndexes from './migrations/both/012-console-indexes.ts';
 import * as postgresInitial from './migrations/postgres/001-initial.ts';
 import * as postgresConsole from './migrations/postgres/004-console.ts';
 import * as postgresMail from './migrations/postgres/005-mail.ts';
@@ -34,6 +35,7 @@ export const migrations = {
     '008-cancelled-by': cancelledBy,
     '009-week': sqliteWeek,
     '010-no-overlap': sqliteNoOverlap,
+    '012-console-indexes': consoleIndexes,
   },
   postgres: {
     '001-initial': postgresInitial,
@@ -46,5 +48,6 @@ export const migrations = {
     '008-cancelled-by': cancelledBy,
     '009-week': postgresWeek,
     '010-no-overlap': postgresNoOverlap,
+    '012-console-indexes': consoleIndexes,
   },
 } satisfies Record<string, Record<string, Migration>>;
