@@ -52,6 +52,14 @@ export function bookingsQuery(db: Db) {
 
 export type BookingRow = Awaited<ReturnType<ReturnType<typeof bookingsQuery>['execute']>>[number];
 
+/** The earliest today of the last `now` asked about: a list's rows share one. */
+let lastNow: Date | undefined;
+let lastToday = '';
+function todayOf(now: Date): string {
+  if (now !== lastNow) [lastNow, lastToday] = [now, earliestToday(now)];
+  return lastToday;
+}
+
 /**
  * A row of `bookingsQuery` as the console's record. Flagged: standing, not over (by the earliest
  * today on Earth, as open bookings are counted), and on a day its provider is away or does not work.
@@ -59,9 +67,7 @@ export type BookingRow = Awaited<ReturnType<ReturnType<typeof bookingsQuery>['ex
 export function toBooking(r: BookingRow, now: Date): ConsoleBooking {
   // SQLite answers the exists as 0 or 1, PostgreSQL as a boolean.
   const flagged =
-    r.status === BOOKED &&
-    r.end_date >= earliestToday(now) &&
-    (Boolean(r.away) || daysOff(r.working_days, r.start_date, r.end_date).length > 0);
+    r.status === BOOKED && r.end_date >= todayOf(now) && (Boolean(r.away) || daysOff(r.working_days, r.start_date, r.end_date).length > 0);
   return {
     id: r.id,
     provider: { id: r.provider_id, first_name: r.provider_name },
@@ -128,23 +134,48 @@ function containing(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
+/** Fewer characters than this have no trigram: the search index cannot narrow them. */
+const TRIGRAM = 3;
+
+/** A text as one FTS5 phrase, matched as it is. */
+const phrase = (text: string) => `"${text.replace(/"/g, '""')}"`;
+
 /**
  * Customers whose phone number holds `q` (spaces, dashes, dots and parentheses ignored on both
  * sides), or whose first name or e-mail does, case-insensitively.
  */
 export async function findCustomers(db: Db, q: string): Promise<CustomerSummary[]> {
-  const lowered = containing(q.toLowerCase());
+  const lowered = q.toLowerCase();
   const digits = q.replace(/[\s().-]/g, '');
-  const conditions = [sql<SqlBool>`lower(first_name) like ${lowered} escape '\\'`, sql<SqlBool>`lower(email) like ${lowered} escape '\\'`];
+  const phone = /^\+?\d+$/.test(digits) ? digits.replace(/^\+/, '') : null;
+  const conditions = [
+    sql<SqlBool>`lower(u.first_name) like ${containing(lowered)} escape '\\'`,
+    sql<SqlBool>`lower(u.email) like ${containing(lowered)} escape '\\'`,
+  ];
   // The key keeps a leading "+" and the digits: a number typed with or without "+" finds it.
-  if (/^\+?\d+$/.test(digits)) conditions.push(sql<SqlBool>`username_key like ${containing(digits.replace(/^\+/, ''))} escape '\\'`);
-  const rows = await db
-    .selectFrom('users')
-    .select(['id', 'first_name', 'email', 'username'])
-    .where((eb) => eb.or(conditions))
-    .orderBy('id')
-    .limit(CUSTOMERS_FOUND_MAX)
-    .execute();
+  if (phone !== null) conditions.push(sql<SqlBool>`u.username_key like ${containing(phone)} escape '\\'`);
+  const found = sql<SqlBool>`(${sql.join(conditions, sql` or `)})`;
+  let rows: { id: number; first_name: string; email: string; username: string }[];
+  if (databaseKind(db) === 'sqlite' && [...lowered].length >= TRIGRAM && (phone === null || phone.length >= TRIGRAM)) {
+    // SQLite's trigram index (users_search) hands over by id those that may match, a superset
+    // (it folds case beyond ASCII, as lower() does not), each then held to the conditions: the
+    // first fifty found end the read. PostgreSQL's index serves the conditions themselves.
+    const match = phone === null ? phrase(lowered) : `${phrase(lowered)} OR username_key : ${phrase(phone)}`;
+    rows = (
+      await sql<(typeof rows)[number]>`
+        select u.id, u.first_name, u.email, u.username from users_search s join users u on u.id = s.rowid
+        where users_search match ${match} and ${found}
+        order by s.rowid limit ${CUSTOMERS_FOUND_MAX}`.execute(db)
+    ).rows;
+  } else {
+    rows = await db
+      .selectFrom('users as u')
+      .select(['u.id', 'u.first_name', 'u.email', 'u.username'])
+      .where(found)
+      .orderBy('u.id')
+      .limit(CUSTOMERS_FOUND_MAX)
+      .execute();
+  }
   return rows.map((r) => ({ id: r.id, first_name: r.first_name, email: r.email, phone: r.username }));
 }
 

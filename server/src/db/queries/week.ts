@@ -53,13 +53,26 @@ export async function weekRows(db: Db, start: string, end: string, now = new Dat
     .orderBy('start_date')
     .orderBy('id')
     .execute();
+  // Each provider's share in one pass, in the order read.
+  const bookingsOf = groupBy(bookings, (b) => b.provider.id);
+  const timeOffOf = groupBy(timeOff, (t) => t.provider_id);
   return providers
     .sort((a, b) => byName.compare(a.first_name, b.first_name) || a.id - b.id)
     .map((p) => ({
       provider: { id: p.id, first_name: p.first_name },
       active: p.active !== 0,
       working_days: workingDaysOf(p.working_days),
-      bookings: bookings.filter((b) => b.provider.id === p.id),
-      time_off: timeOff.filter((t) => t.provider_id === p.id),
+      bookings: bookingsOf.get(p.id) ?? [],
+      time_off: timeOffOf.get(p.id) ?? [],
     }));
+}
+
+function groupBy<T>(items: T[], key: (item: T) => number): Map<number, T[]> {
+  const groups = new Map<number, T[]>();
+  for (const item of items) {
+    const group = groups.get(key(item));
+    if (group) group.push(item);
+    else groups.set(key(item), [item]);
+  }
+  return groups;
 }

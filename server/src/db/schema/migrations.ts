@@ -2,7 +2,6 @@ import type { Migration } from 'kysely';
 import * as recentBookings from './migrations/both/002-recent-bookings.ts';
 import * as expiryIndexes from './migrations/both/003-expiry-indexes.ts';
 import * as cancelledBy from './migrations/both/008-cancelled-by.ts';
-import * as consoleIndexes from './migrations/both/012-console-indexes.ts';
 import * as postgresInitial from './migrations/postgres/001-initial.ts';
 import * as postgresConsole from './migrations/postgres/004-console.ts';
 import * as postgresMail from './migrations/postgres/005-mail.ts';
@@ -10,6 +9,7 @@ import * as postgresEmailConfirmation from './migrations/postgres/006-email-conf
 import * as postgresPictureKeys from './migrations/postgres/007-picture-keys.ts';
 import * as postgresWeek from './migrations/postgres/009-week.ts';
 import * as postgresNoOverlap from './migrations/postgres/010-no-overlap.ts';
+import * as postgresConsoleIndexes from './migrations/postgres/012-console-indexes.ts';
 import * as sqliteInitial from './migrations/sqlite/001-initial.ts';
 import * as sqliteConsole from './migrations/sqlite/004-console.ts';
 import * as sqliteMail from './migrations/sqlite/005-mail.ts';
@@ -17,6 +17,7 @@ import * as sqliteEmailConfirmation from './migrations/sqlite/006-email-confirma
 import * as sqlitePictureKeys from './migrations/sqlite/007-picture-keys.ts';
 import * as sqliteWeek from './migrations/sqlite/009-week.ts';
 import * as sqliteNoOverlap from './migrations/sqlite/010-no-overlap.ts';
+import * as sqliteConsoleIndexes from './migrations/sqlite/012-console-indexes.ts';
 
 // Listed by hand rather than read from the folder, so that they run the same under tsx, in
 // tests and in a bundle. Names sort in the order they apply; never rename or edit one that has
@@ -35,7 +36,7 @@ export const migrations = {
     '008-cancelled-by': cancelledBy,
     '009-week': sqliteWeek,
     '010-no-overlap': sqliteNoOverlap,
-    '012-console-indexes': consoleIndexes,
+    '012-console-indexes': sqliteConsoleIndexes,
   },
   postgres: {
     '001-initial': postgresInitial,
@@ -48,6 +49,6 @@ export const migrations = {
     '008-cancelled-by': cancelledBy,
     '009-week': postgresWeek,
     '010-no-overlap': postgresNoOverlap,
-    '012-console-indexes': consoleIndexes,
+    '012-console-indexes': postgresConsoleIndexes,
   },
 } satisfies Record<string, Record<string, Migration>>;
