@@ -124,8 +124,8 @@ describe('the report of many providers', () => {
         .executeTakeFirstOrThrow();
       ids.push(row.id);
     }
-    // Every seventh provider: two days at 10 and a cancelled day at the price it was made at, 3.
-    const booked = ids.filter((_, i) => i % 7 === 0);
+    // All but every seventh: two days at 10 and a cancelled day at the price it was made at, 3.
+    const booked = ids.filter((_, i) => i % 7 !== 3);
     for (const provider_id of booked) {
       for (const [start, end, status, price] of [
         [day(2), day(3), 'Booked', null],
