@@ -60,6 +60,12 @@ interface Call {
   /** Held to the p95 aim, to the growth aim. */
   fast?: boolean;
   grows?: boolean;
+  /** Its growth is that of its first byte: the whole of it is the report's. */
+  streamed?: boolean;
+}
+
+function growthOf(call: Call, large: Figures, small: Figures): number {
+  return call.streamed ? large.firstByteP95 / small.firstByteP95 : large.p95 / small.p95;
 }
 
 function callsOf(d: Dataset): Call[] {
@@ -86,7 +92,7 @@ function callsOf(d: Dataset): Call[] {
     },
     { name: 'report, a year', urls: [`/console/api/report?from=${yearAgo}&to=${d.today}`] },
     { name: "audit log's latest page", urls: ['/console/api/audit'], grows: true },
-    { name: 'CSV of a year', urls: [`/console/api/report.csv?from=${yearAgo}&to=${d.today}`], grows: true },
+    { name: 'CSV of a year', urls: [`/console/api/report.csv?from=${yearAgo}&to=${d.today}`], grows: true, streamed: true },
   ];
 }
 
@@ -125,6 +131,7 @@ interface Figures {
   errors: number;
   /** The server's resident memory at most while the call ran, above what it held before, MB. */
   rssRiseMb: number;
+  rssPeakMb: number;
 }
 
 function residentMb(pid: number): number {
@@ -163,6 +170,7 @@ async function load(server: RunningServer, cookie: string, urls: string[], secon
     requests: timings.length,
     errors: timings.filter((t) => !t.ok).length,
     rssRiseMb: Math.max(0, peak - before),
+    rssPeakMb: peak,
   };
 }
 
@@ -283,8 +291,11 @@ async function main() {
             ]),
           ],
           [
-            '  server memory rise while streaming, MB',
-            ...labels.flatMap((l) => ['', figures.get(key(size, engine, l, csvName))!.rssRiseMb.toFixed(0)]),
+            '  server memory while streaming: rise, peak, MB',
+            ...labels.flatMap((l) => {
+              const f = figures.get(key(size, engine, l, csvName))!;
+              return [f.rssRiseMb.toFixed(0), f.rssPeakMb.toFixed(0)];
+            }),
           ],
         ];
         console.log(`\n${table([header, ...rows, ...csvRows])}`);
@@ -294,13 +305,16 @@ async function main() {
     if (SIZES.length > 1) {
       const [small, large] = [SIZES[0]!, SIZES[SIZES.length - 1]!];
       for (const engine of engines) {
-        const header = [`${engine}: p95 at ${large.toLocaleString('en')} ÷ p95 at ${small.toLocaleString('en')}`, ...labels];
+        const header = [
+          `${engine}: p95 at ${large.toLocaleString('en')} ÷ p95 at ${small.toLocaleString('en')} (the CSV's first byte)`,
+          ...labels,
+        ];
         const rows = callsBySize
           .get(large)!
           .map((c) => [
             c.name,
             ...labels.map((l) =>
-              (figures.get(key(large, engine, l, c.name))!.p95 / figures.get(key(small, engine, l, c.name))!.p95).toFixed(2),
+              growthOf(c, figures.get(key(large, engine, l, c.name))!, figures.get(key(small, engine, l, c.name))!).toFixed(2),
             ),
           ]);
         console.log(`\n${table([header, ...rows])}`);
@@ -321,7 +335,7 @@ async function main() {
         for (const c of callsBySize.get(large)!) {
           if (c.fast) note(at(large, c.name).p95 <= AIM_P95_MS, `${c.name} p95 ${ms(at(large, c.name).p95)} ms`);
           if (c.grows && SIZES.length > 1) {
-            const growth = at(large, c.name).p95 / at(small, c.name).p95;
+            const growth = growthOf(c, at(large, c.name), at(small, c.name));
             note(growth <= AIM_GROWTH, `${c.name} growth ${growth.toFixed(2)}×`);
           }
         }
