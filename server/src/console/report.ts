@@ -1,4 +1,5 @@
 import type { ReportAnswer, ReportFigures } from '@korvane/contract';
+import { addDays } from '../booking-span.ts';
 import type { Db } from '../db/database.ts';
 import { bookingSums } from '../db/queries/console-views.ts';
 import { CANCELLED } from '../db/schema/tables.ts';
@@ -36,46 +37,39 @@ interface ProviderSums {
   cancelled: Sums;
 }
 
-/** Providers summed per read: few enough that one read is short, many enough that the year is soon done. */
-const PROVIDERS_PER_READ = 100;
+/** Days summed per read: short enough that one read holds the event loop briefly on SQLite. */
+const DAYS_PER_READ = 31;
 
 /**
  * The providers with bookings whose first day lies between `from` and `to`, both included, by
- * id, each booking at its own price per day: a batch per read. On SQLite a read holds the event
- * loop, so other requests are let in between reads.
+ * id, each booking at its own price per day. Read a month of first days at a time, letting
+ * other requests in between: on SQLite a read holds the event loop. What is held meanwhile is
+ * a sum per provider, status and price, however many the bookings.
  */
-async function* providerSums(db: Db, from: string, to: string): AsyncGenerator<ProviderSums[]> {
+async function providerSums(db: Db, from: string, to: string): Promise<ProviderSums[]> {
   const providers = await db.selectFrom('providers').select(['id', 'first_name', 'selling_price']).orderBy('id').execute();
-  for (let i = 0; i < providers.length; i += PROVIDERS_PER_READ) {
-    if (i > 0) await new Promise((resolve) => setImmediate(resolve));
-    const batch = providers.slice(i, i + PROVIDERS_PER_READ);
-    const sums = await bookingSums(
-      db,
-      batch.map((p) => p.id),
-      from,
-      to,
-    );
-    const found = new Map<number, ProviderSums>();
-    // Made by an older release without a price of its own: at its provider's price now.
-    const prices = new Map<number, string>();
-    for (const p of batch) {
-      found.set(p.id, { id: p.id, first_name: p.first_name, booked: zero(), cancelled: zero() });
-      prices.set(p.id, p.selling_price);
-    }
-    const summed = new Set<number>();
-    for (const r of sums) {
-      const entry = found.get(r.provider_id)!;
+  const prices = new Map(providers.map((p) => [p.id, p.selling_price]));
+  const found = new Map<number, ProviderSums>();
+  for (let first = from; first <= to; first = addDays(first, DAYS_PER_READ)) {
+    if (first !== from) await new Promise((resolve) => setImmediate(resolve));
+    const last = addDays(first, DAYS_PER_READ - 1) < to ? addDays(first, DAYS_PER_READ - 1) : to;
+    for (const r of await bookingSums(db, first, last)) {
+      let entry = found.get(r.provider_id);
+      if (!entry) found.set(r.provider_id, (entry = { id: r.provider_id, first_name: '', booked: zero(), cancelled: zero() }));
+      // Made by an older release without a price of its own: at its provider's price now. A
+      // group's days all have one price: its cents are exact.
       const price = r.price_per_day ?? prices.get(r.provider_id)!;
-      // A group's days all have one price: its cents are exact.
       add(r.status === CANCELLED ? entry.cancelled : entry.booked, {
         count: r.count,
         days: r.days,
         cents: priceCents(price) * BigInt(r.days),
       });
-      summed.add(r.provider_id);
     }
-    yield batch.filter((p) => summed.has(p.id)).map((p) => found.get(p.id)!);
   }
+  return providers.flatMap((p) => {
+    const entry = found.get(p.id);
+    return entry ? [{ ...entry, first_name: p.first_name }] : [];
+  });
 }
 
 function add(to: Sums, s: Sums) {
@@ -86,8 +80,7 @@ function add(to: Sums, s: Sums) {
 
 /** Bookings whose first day lies between `from` and `to`, both included, each at its own price per day. */
 export async function buildReport(db: Db, from: string, to: string): Promise<ReportAnswer> {
-  const providers: ProviderSums[] = [];
-  for await (const batch of providerSums(db, from, to)) providers.push(...batch);
+  const providers = await providerSums(db, from, to);
   const totals = { booked: zero(), cancelled: zero() };
   for (const p of providers) {
     add(totals.booked, p.booked);
@@ -133,21 +126,18 @@ const figureFields = (f: ReportFigures) => [f.count, f.days, f.total];
 const csvLine = (row: (string | number)[]) => row.map(csvField).join(',') + '\r\n';
 
 /**
- * The report as a CSV file, a provider per line and the totals last, written as it is summed:
- * the first line leaves at once, and what is held meanwhile is one read's providers.
+ * The report as a CSV file, a provider per line and the totals last. The first line leaves at
+ * once, before the sums are read.
  */
 export async function* reportCsv(db: Db, from: string, to: string): AsyncGenerator<string> {
   yield BYTE_ORDER_MARK + csvLine(CSV_HEADER);
   const totals = { booked: zero(), cancelled: zero() };
-  for await (const batch of providerSums(db, from, to)) {
-    let lines = '';
-    for (const p of batch) {
-      add(totals.booked, p.booked);
-      add(totals.cancelled, p.cancelled);
-      // Named as on the screen: two providers may share a first name.
-      lines += csvLine([`${p.first_name} (#${p.id})`, ...figureFields(figures(p.booked)), ...figureFields(figures(p.cancelled))]);
-    }
-    if (lines !== '') yield lines;
+  let lines = '';
+  for (const p of await providerSums(db, from, to)) {
+    add(totals.booked, p.booked);
+    add(totals.cancelled, p.cancelled);
+    // Named as on the screen: two providers may share a first name.
+    lines += csvLine([`${p.first_name} (#${p.id})`, ...figureFields(figures(p.booked)), ...figureFields(figures(p.cancelled))]);
   }
-  yield csvLine(['Total', ...figureFields(figures(totals.booked)), ...figureFields(figures(totals.cancelled))]);
+  yield lines + csvLine(['Total', ...figureFields(figures(totals.booked)), ...figureFields(figures(totals.cancelled))]);
 }

@@ -1,4 +1,4 @@
-import { sql, type SqlBool } from 'kysely';
+import { sql, type RawBuilder, type SqlBool } from 'kysely';
 import type { ConsoleBooking, ConsoleProvider, CustomerAddress, CustomerSummary } from '@korvane/contract';
 import { daysOff } from '../../booking-blocks.ts';
 import { LONGEST_STORED_SPAN_DAYS, addDays, earliestToday } from '../../booking-span.ts';
@@ -81,19 +81,64 @@ export function toBooking(r: BookingRow, now: Date): ConsoleBooking {
   };
 }
 
+/** Bookings read by id at a time: well within either database's limit of values in a statement. */
+const IDS_PER_READ = 1000;
+
+type BookingOrder = 'b.provider_id' | 'b.start_date' | 'b.id';
+
+/**
+ * The console's records of the bookings that share a day with the span (both ends included) and
+ * meet `also`, in `order`. A booking that does ends in the span or at most the longest stored
+ * span after it: the index range (bookings_ends) is those days, which for today and later holds
+ * only the bookings still to come, not every booking that ever started before. Read in two
+ * steps, the ids from that index and then the records by id: no planner can tell how few
+ * bookings a span holds (PostgreSQL takes a day's hundreds for thousands, and reads every
+ * customer and address to join them), but by id it knows. The second read holds them to the
+ * span again, so that one changed in between is left out rather than shown elsewhere.
+ */
+export async function bookingsInSpan(
+  db: Db,
+  start: string,
+  end: string,
+  also: RawBuilder<SqlBool>[],
+  order: BookingOrder[],
+  now: Date,
+): Promise<ConsoleBooking[]> {
+  const conditions = sql.join(
+    [
+      sql<SqlBool>`b.end_date >= ${start}`,
+      sql<SqlBool>`b.end_date <= ${addDays(end, LONGEST_STORED_SPAN_DAYS - 1)}`,
+      sql<SqlBool>`b.start_date <= ${end}`,
+      ...also,
+    ],
+    sql` and `,
+  );
+  let ids = db
+    .selectFrom('bookings as b')
+    .select('b.id')
+    .where(sql<SqlBool>`${conditions}`);
+  for (const column of order) ids = ids.orderBy(column);
+  const found = (await ids.execute()).map((r) => r.id);
+  const rows = new Map<number, BookingRow>();
+  for (let i = 0; i < found.length; i += IDS_PER_READ) {
+    const batch = await bookingsQuery(db)
+      .where('b.id', 'in', found.slice(i, i + IDS_PER_READ))
+      .where(sql<SqlBool>`${conditions}`)
+      .execute();
+    for (const r of batch) rows.set(r.id, r);
+  }
+  return found.flatMap((id) => {
+    const r = rows.get(id);
+    return r ? [toBooking(r, now)] : [];
+  });
+}
+
 /** The bookings whose days include `day`, by provider, then first day, then id: the same order on every load. */
 export async function agenda(db: Db, day: string, filter: { providerId?: number; status?: string }): Promise<ConsoleBooking[]> {
-  // A booking that includes the day ends on it or at most the longest stored span after it: the
-  // index range (bookings_ends) is those days, which for today and later holds only the
-  // bookings still to come, not every booking that ever started before the day.
-  let query = bookingsQuery(db)
-    .where('b.end_date', '>=', day)
-    .where('b.end_date', '<=', addDays(day, LONGEST_STORED_SPAN_DAYS - 1))
-    .where('b.start_date', '<=', day);
-  if (filter.providerId !== undefined) query = query.where('b.provider_id', '=', filter.providerId);
-  if (filter.status !== undefined) query = query.where('b.status', '=', filter.status);
-  const now = new Date();
-  return (await query.orderBy('b.provider_id').orderBy('b.start_date').orderBy('b.id').execute()).map((r) => toBooking(r, now));
+  const also: RawBuilder<SqlBool>[] = [];
+  if (filter.providerId !== undefined) also.push(sql<SqlBool>`b.provider_id = ${filter.providerId}`);
+  if (filter.status !== undefined) also.push(sql<SqlBool>`b.status = ${filter.status}`);
+  return bookingsInSpan(db, day, day, also, ['b.provider_id', 'b.start_date', 'b.id'], new Date());
 }
 
 export async function findConsoleBooking(db: Db, id: number): Promise<ConsoleBooking | undefined> {
@@ -198,11 +243,11 @@ export async function customerAddresses(db: Db, userId: number): Promise<Custome
 }
 
 /**
- * The bookings of these providers that start within the span, summed for the report by
- * provider, status and the price per day they were made at (null: made by an older release
- * without one): how many, and their days, both ends counted. Read from bookings_report alone.
+ * The bookings that start within the span, summed for the report by provider, status and the
+ * price per day they were made at (null: made by an older release without one): how many, and
+ * their days, both ends counted. Read from bookings_report alone.
  */
-export function bookingSums(db: Db, providerIds: number[], from: string, to: string) {
+export function bookingSums(db: Db, from: string, to: string) {
   // Days are dates on PostgreSQL, "YYYY-MM-DD" texts on SQLite: the one sum each can take.
   const days =
     databaseKind(db) === 'postgres'
@@ -211,7 +256,6 @@ export function bookingSums(db: Db, providerIds: number[], from: string, to: str
   return db
     .selectFrom('bookings as b')
     .select(['b.provider_id', 'b.status', 'b.price_per_day', sql<number>`cast(count(*) as integer)`.as('count'), days.as('days')])
-    .where('b.provider_id', 'in', providerIds)
     .where('b.start_date', '>=', from)
     .where('b.start_date', '<=', to)
     .groupBy(['b.provider_id', 'b.status', 'b.price_per_day'])

@@ -1,13 +1,12 @@
 import { sql, type SqlBool } from 'kysely';
 import type { TimeOff, WeekRow } from '@korvane/contract';
-import { LONGEST_STORED_SPAN_DAYS, addDays } from '../../booking-span.ts';
 import type { Db } from '../database.ts';
 import { CANCELLED } from '../schema/tables.ts';
-import { bookingsQuery, toBooking } from './console-views.ts';
+import { bookingsInSpan } from './console-views.ts';
 import { workingDaysOf } from './time-off.ts';
 
 // The week at a glance: every provider who could work it, with their standing bookings and time
-// off over its days. Three reads whatever the number of providers.
+// off over its days. A few reads whatever the number of providers.
 
 // A literal, as in the partial index bookings_open_start: bound, SQLite would not use the index.
 const isOpen = sql<SqlBool>`b.status <> ${sql.lit(CANCELLED)}`;
@@ -21,18 +20,7 @@ const byName = new Intl.Collator('en', { sensitivity: 'base' });
  * included), soonest first.
  */
 export async function weekRows(db: Db, start: string, end: string, now = new Date()): Promise<WeekRow[]> {
-  // A booking that shares a day with the span ends in it or at most the longest stored span
-  // after it: bookings_ends, as for the agenda.
-  const bookings = (
-    await bookingsQuery(db)
-      .where('b.end_date', '>=', start)
-      .where('b.end_date', '<=', addDays(end, LONGEST_STORED_SPAN_DAYS - 1))
-      .where('b.start_date', '<=', end)
-      .where(isOpen)
-      .orderBy('b.start_date')
-      .orderBy('b.id')
-      .execute()
-  ).map((r) => toBooking(r, now));
+  const bookings = await bookingsInSpan(db, start, end, [isOpen], ['b.start_date', 'b.id'], now);
   const booked = [...new Set(bookings.map((b) => b.provider.id))];
   const providers = await db
     .selectFrom('providers')

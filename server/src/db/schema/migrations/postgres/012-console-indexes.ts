@@ -7,11 +7,11 @@ import { sql, type Migration } from 'kysely';
 // Adding indexes only: an older release keeps serving beside them.
 
 export const up: Migration['up'] = async (db) => {
-  await db.schema.createIndex('bookings_ends').on('bookings').columns(['end_date', 'start_date']).execute();
+  await db.schema.createIndex('bookings_ends').on('bookings').columns(['end_date', 'start_date', 'provider_id', 'status']).execute();
   await db.schema
     .createIndex('bookings_report')
     .on('bookings')
-    .columns(['provider_id', 'start_date', 'status', 'price_per_day', 'end_date'])
+    .columns(['start_date', 'provider_id', 'status', 'price_per_day', 'end_date'])
     .execute();
 
   await sql`create extension if not exists pg_trgm`.execute(db);

@@ -3,21 +3,22 @@ import { sql, type Migration } from 'kysely';
 // The console's reads, flat as the history grows. bookings_ends serves the agenda and the week:
 // a booking that shares a day with them ends on one of their days or within the longest stored
 // span after, and for today and the days after it those are only the bookings still to come,
-// however many lie behind. bookings_report holds all that the report sums, by provider then
-// first day: each provider's year is read from the index alone. users_search finds customers by
-// any three or more characters of their name, e-mail or phone: an index of the trigrams of those
-// columns (SQLite's FTS5), kept by triggers, which hands over the customers it finds by id. The
-// same on PostgreSQL is a pg_trgm index. Adding indexes only: an older release keeps serving
-// beside them, and the triggers keep the search current for its writes too.
+// however many lie behind; it holds what those reads filter and sort by, so their bookings are
+// found from the index alone. bookings_report holds all that the report sums, by first day: a
+// year's bookings are read from the index alone. users_search finds customers by any three or
+// more characters of their name, e-mail or phone: an index of the trigrams of those columns
+// (SQLite's FTS5), kept by triggers, which hands over the customers it finds by id. The same on
+// PostgreSQL is a pg_trgm index. Adding indexes only: an older release keeps serving beside
+// them, and the triggers keep the search current for its writes too.
 
 const SEARCHED = 'first_name, email, username_key';
 
 export const up: Migration['up'] = async (db) => {
-  await db.schema.createIndex('bookings_ends').on('bookings').columns(['end_date', 'start_date']).execute();
+  await db.schema.createIndex('bookings_ends').on('bookings').columns(['end_date', 'start_date', 'provider_id', 'status']).execute();
   await db.schema
     .createIndex('bookings_report')
     .on('bookings')
-    .columns(['provider_id', 'start_date', 'status', 'price_per_day', 'end_date'])
+    .columns(['start_date', 'provider_id', 'status', 'price_per_day', 'end_date'])
     .execute();
 
   await sql`
