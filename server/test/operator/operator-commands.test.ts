@@ -176,6 +176,7 @@ describe('the command line', () => {
         '008-cancelled-by',
         '009-week',
         '010-no-overlap',
+        '012-console-indexes',
       ]
         .map((name) => `Applied migration ${name}\n`)
         .join(''),
