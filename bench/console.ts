@@ -5,7 +5,8 @@
 // p50 and p95 per call, engine and size, the growth from the smaller size to the larger (p95 ÷
 // p95), and the aims: p95 ≤ 50 ms for the agenda, the week, the searches and a customer's page;
 // the year's report ≤ 1 s; the year's CSV's first byte ≤ 200 ms with the server's memory flat
-// while it streams; growth ≤ 1.5× for every call but the reports.
+// while it streams (its peak at the larger size within 20 MB of the smaller's); growth ≤ 1.5× for
+// every call but the reports and their CSV.
 //
 //   npm run bench:console
 //   BENCH_BASELINE=/tmp/old-checkout npm run bench:console
@@ -37,7 +38,7 @@ const AIM_P95_MS = 50;
 const AIM_YEAR_REPORT_MS = 1000;
 const AIM_FIRST_BYTE_MS = 200;
 const AIM_GROWTH = 1.5;
-/** The server's memory while ten year's CSVs stream, above what it held before: "flat". */
+/** The server's peak memory while ten year's CSVs stream, at most this much above the smaller size's: "flat". */
 const AIM_FLAT_MB = 20;
 
 interface Checkout {
@@ -92,7 +93,7 @@ function callsOf(d: Dataset): Call[] {
     },
     { name: 'report, a year', urls: [`/console/api/report?from=${yearAgo}&to=${d.today}`] },
     { name: "audit log's latest page", urls: ['/console/api/audit'], grows: true },
-    { name: 'CSV of a year', urls: [`/console/api/report.csv?from=${yearAgo}&to=${d.today}`], grows: true, streamed: true },
+    { name: 'CSV of a year', urls: [`/console/api/report.csv?from=${yearAgo}&to=${d.today}`], streamed: true },
   ];
 }
 
@@ -342,7 +343,10 @@ async function main() {
         note(at(large, 'report, a year').p95 <= AIM_YEAR_REPORT_MS, `year's report p95 ${ms(at(large, 'report, a year').p95)} ms`);
         const csv = at(large, csvName);
         note(csv.firstByteP95 <= AIM_FIRST_BYTE_MS, `CSV first byte p95 ${ms(csv.firstByteP95)} ms`);
-        note(csv.rssRiseMb <= AIM_FLAT_MB, `CSV memory rise ${csv.rssRiseMb.toFixed(0)} MB`);
+        if (SIZES.length > 1) {
+          const rise = csv.rssPeakMb - at(small, csvName).rssPeakMb;
+          note(rise <= AIM_FLAT_MB, `CSV peak memory ${rise.toFixed(0)} MB above the smaller size's`);
+        }
         console.log(`${who}: ${verdict(missed.length === 0)}${missed.length > 0 ? `; missed: ${missed.join(', ')}` : ''}`);
         console.log(`  met: ${met.join(', ')}`);
       }

@@ -90,11 +90,7 @@ type BookingOrder = 'b.provider_id' | 'b.start_date' | 'b.id';
  * The console's records of the bookings that share a day with the span (both ends included) and
  * meet `also`, in `order`. A booking that does ends in the span or at most the longest stored
  * span after it: the index range (bookings_ends) is those days, which for today and later holds
- * only the bookings still to come, not every booking that ever started before. Read in two
- * steps, the ids from that index and then the records by id: no planner can tell how few
- * bookings a span holds (PostgreSQL takes a day's hundreds for thousands, and reads every
- * customer and address to join them), but by id it knows. The second read holds them to the
- * span again, so that one changed in between is left out rather than shown elsewhere.
+ * only the bookings still to come, not every booking that ever started before.
  */
 export async function bookingsInSpan(
   db: Db,
@@ -104,7 +100,7 @@ export async function bookingsInSpan(
   order: BookingOrder[],
   now: Date,
 ): Promise<ConsoleBooking[]> {
-  const conditions = sql.join(
+  const conditions = sql<SqlBool>`${sql.join(
     [
       sql<SqlBool>`b.end_date >= ${start}`,
       sql<SqlBool>`b.end_date <= ${addDays(end, LONGEST_STORED_SPAN_DAYS - 1)}`,
@@ -112,18 +108,25 @@ export async function bookingsInSpan(
       ...also,
     ],
     sql` and `,
-  );
-  let ids = db
-    .selectFrom('bookings as b')
-    .select('b.id')
-    .where(sql<SqlBool>`${conditions}`);
+  )}`;
+  if (databaseKind(db) === 'sqlite') {
+    // SQLite takes the index range for what it is and joins row by row: one read.
+    let query = bookingsQuery(db).where(conditions);
+    for (const column of order) query = query.orderBy(column);
+    return (await query.execute()).map((r) => toBooking(r, now));
+  }
+  // PostgreSQL cannot tell how few bookings a span holds (it takes a day's hundreds for
+  // thousands, and reads every customer and address to join them); by id it knows. So the ids
+  // first, from bookings_ends alone, then the records by id, held to the span again: one changed
+  // in between is left out rather than shown elsewhere.
+  let ids = db.selectFrom('bookings as b').select('b.id').where(conditions);
   for (const column of order) ids = ids.orderBy(column);
   const found = (await ids.execute()).map((r) => r.id);
   const rows = new Map<number, BookingRow>();
   for (let i = 0; i < found.length; i += IDS_PER_READ) {
     const batch = await bookingsQuery(db)
       .where('b.id', 'in', found.slice(i, i + IDS_PER_READ))
-      .where(sql<SqlBool>`${conditions}`)
+      .where(conditions)
       .execute();
     for (const r of batch) rows.set(r.id, r);
   }
