@@ -13,6 +13,7 @@
 //     (another checkout with its node_modules, measured call by call beside this one, each on
 //      databases made by its own schema and holding the same rows)
 //   BENCH_SIZES=10000,1000000 BENCH_SECONDS=3 BENCH_OPERATORS=10 BENCH_ENGINES=SQLite,PostgreSQL
+//   BENCH_WORKERS=4 npm run bench:console      (the server's WORKERS; its memory is all its processes')
 //
 // The SQLite files are made once per day, size and schema and kept under node_modules/.cache;
 // each run works on a copy. PostgreSQL: the server of BENCH_DATABASE_URL or DATABASE_URL (a
@@ -32,6 +33,8 @@ const ENGINES = (process.env.BENCH_ENGINES ?? 'SQLite,PostgreSQL').split(',').ma
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
 const WARMUP_SECONDS = 0.5;
 const OPERATORS = Number(process.env.BENCH_OPERATORS ?? 10);
+/** Server processes (its WORKERS setting). */
+const WORKERS = Number(process.env.BENCH_WORKERS ?? 1);
 const CACHE = path.join(root, 'node_modules/.cache/korvane-bench-console');
 
 const AIM_P95_MS = 50;
@@ -135,9 +138,18 @@ interface Figures {
   rssPeakMb: number;
 }
 
+/** The resident memory of the server: its process and, with WORKERS, theirs. */
 function residentMb(pid: number): number {
-  const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
-  return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) / 1024;
+  let kb = 0;
+  try {
+    kb = Number(/VmRSS:\s+(\d+)/.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0);
+    for (const child of fs.readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim().split(' ').filter(Boolean)) {
+      kb += residentMb(Number(child)) * 1024;
+    }
+  } catch {
+    // Gone meanwhile.
+  }
+  return kb / 1024;
 }
 
 /** OPERATORS loops, each sending the next of `urls` when its last is answered, for `seconds`. */
@@ -238,7 +250,7 @@ async function main() {
   const key = (size: number, engine: string, label: string, call: string) => `${size}|${engine}|${label}|${call}`;
   try {
     console.log(
-      `${OPERATORS} operators, ${WARMUP_SECONDS} s warm-up and ${SECONDS} s per call, the real server in one process, loopback, ${os.availableParallelism()} cores.`,
+      `${OPERATORS} operators, ${WARMUP_SECONDS} s warm-up and ${SECONDS} s per call, the real server in ${WORKERS === 1 ? 'one process' : `${WORKERS} processes`}, loopback, ${os.availableParallelism()} cores.`,
     );
     if (list.length > 1) console.log(`Checkouts: ${list.map((c) => `${c.label} = ${c.dir}`).join(', ')}`);
     if ('note' in postgres && postgres.note) console.log(postgres.note);
@@ -253,7 +265,7 @@ async function main() {
           console.log(
             `\n${engine}, ${size.toLocaleString('en')} bookings, ${checkout.label}: data ready in ${(prepared.seedMs / 1000).toFixed(1)} s`,
           );
-          const server = await startServer(prepared.env, [], checkout.dir);
+          const server = await startServer({ ...prepared.env, WORKERS: String(WORKERS) }, [], checkout.dir);
           try {
             const cookie = await signIn(server.base);
             for (const call of calls) {
