@@ -73,13 +73,13 @@ export interface RunningServer {
 
 /**
  * The real entry point with these settings; resolves once every server process listens.
- * `wrap` puts a command in front of node (strace).
+ * `wrap` puts a command in front of node (strace); `dir` is the checkout whose server runs.
  */
-export async function startServer(env: Record<string, string>, wrap: string[] = []): Promise<RunningServer> {
+export async function startServer(env: Record<string, string>, wrap: string[] = [], dir = root): Promise<RunningServer> {
   const port = await freePort();
   const [command, ...args] = [...wrap, process.execPath, '--conditions=@korvane/source', '--import', 'tsx', 'server/src/server.ts'];
   const child: ChildProcess = spawn(command!, args, {
-    cwd: root,
+    cwd: dir,
     env: {
       ...process.env,
       DATABASE_URL: '',

@@ -1,3 +1,4 @@
+import { Readable } from 'node:stream';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { ReportAnswer, ReportQuery } from '@korvane/contract';
 import { dayNumber } from '../booking-span.ts';
@@ -26,11 +27,10 @@ const reportRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get('/report.csv', { schema: { querystring: ReportQuery } }, async (request, reply) => {
     const { from, to } = span(request.query);
-    const csv = reportCsv(await buildReport(app.db, from, to));
     return reply
       .type('text/csv; charset=utf-8')
       .header('content-disposition', `attachment; filename="korvane-report-${from}-${to}.csv"`)
-      .send(csv);
+      .send(Readable.from(reportCsv(app.db, from, to)));
   });
 };
 

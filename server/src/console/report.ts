@@ -1,7 +1,7 @@
 import type { ReportAnswer, ReportFigures } from '@korvane/contract';
-import { dayNumber } from '../booking-span.ts';
+import { addDays } from '../booking-span.ts';
 import type { Db } from '../db/database.ts';
-import { bookingsStartingIn } from '../db/queries/console-views.ts';
+import { bookingSums } from '../db/queries/console-views.ts';
 import { CANCELLED } from '../db/schema/tables.ts';
 
 // The bookings over a span of days, per provider, for the business's books. Money is counted in
@@ -30,31 +30,66 @@ export function formatCents(cents: bigint): string {
 
 const figures = (s: Sums): ReportFigures => ({ count: s.count, days: s.days, total: formatCents(s.cents) });
 
+interface ProviderSums {
+  id: number;
+  first_name: string;
+  booked: Sums;
+  cancelled: Sums;
+}
+
+/** Days summed per read: short enough that one read holds the event loop briefly on SQLite. */
+const DAYS_PER_READ = 31;
+
+/**
+ * The providers with bookings whose first day lies between `from` and `to`, both included, by
+ * id, each booking at its own price per day. Read a month of first days at a time, letting
+ * other requests in between: on SQLite a read holds the event loop. What is held meanwhile is
+ * a sum per provider, status and price, however many the bookings.
+ */
+async function providerSums(db: Db, from: string, to: string): Promise<ProviderSums[]> {
+  const providers = await db.selectFrom('providers').select(['id', 'first_name', 'selling_price']).orderBy('id').execute();
+  const prices = new Map(providers.map((p) => [p.id, p.selling_price]));
+  const found = new Map<number, ProviderSums>();
+  for (let first = from; first <= to; first = addDays(first, DAYS_PER_READ)) {
+    if (first !== from) await new Promise((resolve) => setImmediate(resolve));
+    const last = addDays(first, DAYS_PER_READ - 1) < to ? addDays(first, DAYS_PER_READ - 1) : to;
+    for (const r of await bookingSums(db, first, last)) {
+      let entry = found.get(r.provider_id);
+      if (!entry) found.set(r.provider_id, (entry = { id: r.provider_id, first_name: '', booked: zero(), cancelled: zero() }));
+      // Made by an older release without a price of its own: at its provider's price now. A
+      // group's days all have one price: its cents are exact.
+      const price = r.price_per_day ?? prices.get(r.provider_id)!;
+      add(r.status === CANCELLED ? entry.cancelled : entry.booked, {
+        count: r.count,
+        days: r.days,
+        cents: priceCents(price) * BigInt(r.days),
+      });
+    }
+  }
+  return providers.flatMap((p) => {
+    const entry = found.get(p.id);
+    return entry ? [{ ...entry, first_name: p.first_name }] : [];
+  });
+}
+
+function add(to: Sums, s: Sums) {
+  to.count += s.count;
+  to.days += s.days;
+  to.cents += s.cents;
+}
+
 /** Bookings whose first day lies between `from` and `to`, both included, each at its own price per day. */
 export async function buildReport(db: Db, from: string, to: string): Promise<ReportAnswer> {
-  const rows = await bookingsStartingIn(db, from, to);
-  const byProvider = new Map<number, { first_name: string; booked: Sums; cancelled: Sums }>();
+  const providers = await providerSums(db, from, to);
   const totals = { booked: zero(), cancelled: zero() };
-  for (const r of rows) {
-    let entry = byProvider.get(r.provider_id);
-    if (!entry) byProvider.set(r.provider_id, (entry = { first_name: r.first_name, booked: zero(), cancelled: zero() }));
-    const days = dayNumber(r.end_date) - dayNumber(r.start_date) + 1;
-    const cents = priceCents(r.price_per_day) * BigInt(days);
-    for (const sums of r.status === CANCELLED ? [entry.cancelled, totals.cancelled] : [entry.booked, totals.booked]) {
-      sums.count += 1;
-      sums.days += days;
-      sums.cents += cents;
-    }
+  for (const p of providers) {
+    add(totals.booked, p.booked);
+    add(totals.cancelled, p.cancelled);
   }
   return {
     from,
     to,
-    providers: [...byProvider].map(([id, e]) => ({
-      id,
-      first_name: e.first_name,
-      booked: figures(e.booked),
-      cancelled: figures(e.cancelled),
-    })),
+    providers: providers.map((p) => ({ id: p.id, first_name: p.first_name, booked: figures(p.booked), cancelled: figures(p.cancelled) })),
     totals: { booked: figures(totals.booked), cancelled: figures(totals.cancelled) },
   };
 }
@@ -88,12 +123,21 @@ export function csvField(value: string | number): string {
 
 const figureFields = (f: ReportFigures) => [f.count, f.days, f.total];
 
-export function reportCsv(report: ReportAnswer): string {
-  const rows: (string | number)[][] = [
-    CSV_HEADER,
+const csvLine = (row: (string | number)[]) => row.map(csvField).join(',') + '\r\n';
+
+/**
+ * The report as a CSV file, a provider per line and the totals last. The first line leaves at
+ * once, before the sums are read.
+ */
+export async function* reportCsv(db: Db, from: string, to: string): AsyncGenerator<string> {
+  yield BYTE_ORDER_MARK + csvLine(CSV_HEADER);
+  const totals = { booked: zero(), cancelled: zero() };
+  let lines = '';
+  for (const p of await providerSums(db, from, to)) {
+    add(totals.booked, p.booked);
+    add(totals.cancelled, p.cancelled);
     // Named as on the screen: two providers may share a first name.
-    ...report.providers.map((p) => [`${p.first_name} (#${p.id})`, ...figureFields(p.booked), ...figureFields(p.cancelled)]),
-    ['Total', ...figureFields(report.totals.booked), ...figureFields(report.totals.cancelled)],
-  ];
-  return BYTE_ORDER_MARK + rows.map((row) => row.map(csvField).join(',') + '\r\n').join('');
+    lines += csvLine([`${p.first_name} (#${p.id})`, ...figureFields(figures(p.booked)), ...figureFields(figures(p.cancelled))]);
+  }
+  yield lines + csvLine(['Total', ...figureFields(figures(totals.booked)), ...figureFields(figures(totals.cancelled))]);
 }

@@ -106,6 +106,70 @@ describe('the report', () => {
   });
 });
 
+describe('the report of many providers', () => {
+  it('lists every provider with bookings in the span by id, however many, and the CSV the same', async () => {
+    const app = await startApp();
+    const operator = await signInOperator(app);
+    const now = new Date().toISOString();
+    const user = await signUp(app);
+    const aid = await addAddress(app, user);
+    const uid = (await app.db.selectFrom('addresses').select('user_id').where('id', '=', aid).executeTakeFirstOrThrow()).user_id;
+    const base = { image: '', title: 'T', short_description: 'S', long_description: 'L', active: 1, created_at: now, updated_at: now };
+    const ids: number[] = [];
+    for (let i = 0; i < 250; i++) {
+      const row = await app.db
+        .insertInto('providers')
+        .values({ ...base, first_name: `P${i}`, selling_price: '10' })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      ids.push(row.id);
+    }
+    // All but every seventh: two days at 10 and a cancelled day at the price it was made at, 3.
+    const booked = ids.filter((_, i) => i % 7 !== 3);
+    for (const provider_id of booked) {
+      for (const [start, end, status, price] of [
+        [day(2), day(3), 'Booked', null],
+        [day(5), day(5), 'Cancelled', '3'],
+      ] as const) {
+        await app.db
+          .insertInto('bookings')
+          .values({
+            user_id: uid,
+            provider_id,
+            address_id: aid,
+            start_date: start,
+            end_date: end,
+            status,
+            price_per_day: price,
+            created_at: now,
+          })
+          .execute();
+      }
+    }
+    const { body } = await consoleCall(app, operator, { method: 'GET', url: `/console/api/report?from=${day(1)}&to=${day(9)}` });
+    expect(body.providers.map((p: { id: number }) => p.id)).toEqual(booked);
+    expect(body.providers[booked.length - 1]).toEqual({
+      id: booked.at(-1),
+      first_name: `P${ids.indexOf(booked.at(-1)!)}`,
+      booked: { count: 1, days: 2, total: '20.00' },
+      cancelled: { count: 1, days: 1, total: '3.00' },
+    });
+    const n = booked.length;
+    expect(body.totals).toEqual({
+      booked: { count: n, days: 2 * n, total: `${20 * n}.00` },
+      cancelled: { count: n, days: n, total: `${3 * n}.00` },
+    });
+    const csv = await app.inject({
+      method: 'GET',
+      url: `/console/api/report.csv?from=${day(1)}&to=${day(9)}`,
+      headers: { cookie: operator.cookie },
+    });
+    const lines = csv.body.split('\r\n');
+    expect(lines.slice(1, -2)).toEqual(booked.map((id) => `P${ids.indexOf(id)} (#${id}),1,2,20.00,1,1,3.00`));
+    expect(lines.at(-2)).toBe(`Total,${n},${2 * n},${20 * n}.00,${n},${n},${3 * n}.00`);
+  });
+});
+
 describe('a booking keeps its price', () => {
   it('prices the report, the CSV and the console by the price each booking was made at, not the provider’s price now', async () => {
     const app = await startApp();

@@ -232,9 +232,11 @@ describe.runIf(!onPostgres)('the migration that brings the triggers', () => {
     const applied = async () =>
       (await sql<{ name: string }>`select name from kysely_migration order by name`.execute(old)).rows.map((m) => m.name);
     const triggers = async () =>
-      (await sql<{ name: string }>`select name from sqlite_master where type = 'trigger' order by name`.execute(old)).rows.map(
-        (t) => t.name,
-      );
+      (
+        await sql<{ name: string }>`select name from sqlite_master where type = 'trigger' and tbl_name = 'bookings' order by name`.execute(
+          old,
+        )
+      ).rows.map((t) => t.name);
 
     await expect(migrateToLatest(old)).rejects.toThrow(message);
     expect((await applied()).at(-1)).toBe('009-week');
@@ -259,7 +261,8 @@ describe.runIf(!onPostgres)('the migration that brings the triggers', () => {
       .set({ start_date: day(10), end_date: day(10) })
       .where('id', '=', r)
       .execute();
-    expect(await migrateToLatest(old)).toEqual(['010-no-overlap', '011-booking-history']);
+    // This one and those after it.
+    expect(await migrateToLatest(old)).toEqual(Object.keys(migrations[kind]).filter((name) => name >= '010-no-overlap'));
     expect(await triggers()).toEqual(['bookings_no_overlap_insert', 'bookings_no_overlap_update']);
   });
 });

@@ -45,6 +45,9 @@ const ONLY_ON_POSTGRES: Record<string, string> = {
   // Added to PostgreSQL's first migration only; on SQLite it would take a rebuild of the
   // bookings table. The server checks the span of every booking before it writes one.
   'check bookings: start_date <= end_date': 'not on SQLite',
+  // The customer search's trigram index (pg_trgm), on expressions: only its plain column is
+  // named here. SQLite's counterpart is the FTS5 table users_search.
+  'index users_search on users (username_key)': 'trigram index',
 };
 
 /** Lines of the SQLite schema that PostgreSQL has no counterpart of, and why. */
@@ -53,6 +56,34 @@ const ONLY_ON_SQLITE: Record<string, string> = {
   // holds it there: no two standing bookings of one provider share a day.
   'trigger bookings_no_overlap_insert on bookings': 'counterpart of the exclusion constraint',
   'trigger bookings_no_overlap_update on bookings': 'counterpart of the exclusion constraint',
+  // The customer search's trigram index, as PostgreSQL's users_search index is there: an FTS5
+  // table over users with the tables FTS5 keeps it in, and the triggers that keep it current.
+  ...Object.fromEntries(
+    [
+      'table users_search',
+      'column users_search.email ',
+      'column users_search.first_name ',
+      'column users_search.rank ',
+      'column users_search.username_key ',
+      'column users_search.users_search ',
+      'table users_search_config',
+      'column users_search_config.k  not null primary key',
+      'column users_search_config.v ',
+      'table users_search_data',
+      'column users_search_data.block blob',
+      'column users_search_data.id integer not null primary key',
+      'table users_search_docsize',
+      'column users_search_docsize.id integer not null primary key',
+      'column users_search_docsize.sz blob',
+      'table users_search_idx',
+      'column users_search_idx.pgno ',
+      'column users_search_idx.segid  not null primary key',
+      'column users_search_idx.term  not null primary key',
+      'trigger users_search_insert on users',
+      'trigger users_search_delete on users',
+      'trigger users_search_update on users',
+    ].map((line) => [line, 'trigram index']),
+  ),
 };
 
 /**
@@ -89,7 +120,7 @@ describe.runIf(onPostgres)('the migrated schema', () => {
     const common = (lines: string[], only: Record<string, string>) => lines.filter((line) => !(line in only));
     expect(common(onSqliteLines, ONLY_ON_SQLITE)).toEqual(common(onPostgresLines, ONLY_ON_POSTGRES));
     // It did read something: all the tables of the server, and Kysely's of its migrations.
-    expect(onSqliteLines.filter((line) => line.startsWith('table '))).toEqual(
+    expect(common(onSqliteLines, ONLY_ON_SQLITE).filter((line) => line.startsWith('table '))).toEqual(
       [
         'addresses',
         'audit_log',

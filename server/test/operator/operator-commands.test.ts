@@ -177,6 +177,7 @@ describe('the command line', () => {
         '009-week',
         '010-no-overlap',
         '011-booking-history',
+        '012-console-indexes',
       ]
         .map((name) => `Applied migration ${name}\n`)
         .join(''),

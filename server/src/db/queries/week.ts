@@ -1,13 +1,12 @@
 import { sql, type SqlBool } from 'kysely';
 import type { TimeOff, WeekRow } from '@korvane/contract';
-import { LONGEST_STORED_SPAN_DAYS, addDays } from '../../booking-span.ts';
 import type { Db } from '../database.ts';
 import { CANCELLED } from '../schema/tables.ts';
-import { bookingsQuery, toBooking } from './console-views.ts';
+import { bookingsInSpan } from './console-views.ts';
 import { workingDaysOf } from './time-off.ts';
 
 // The week at a glance: every provider who could work it, with their standing bookings and time
-// off over its days. Three reads whatever the number of providers.
+// off over its days. A few reads whatever the number of providers.
 
 // A literal, as in the partial index bookings_open_start: bound, SQLite would not use the index.
 const isOpen = sql<SqlBool>`b.status <> ${sql.lit(CANCELLED)}`;
@@ -21,17 +20,7 @@ const byName = new Intl.Collator('en', { sensitivity: 'base' });
  * included), soonest first.
  */
 export async function weekRows(db: Db, start: string, end: string, now = new Date()): Promise<WeekRow[]> {
-  // A booking that shares a day with the span started at most the longest stored span before it.
-  const bookings = (
-    await bookingsQuery(db)
-      .where('b.start_date', '>=', addDays(start, 1 - LONGEST_STORED_SPAN_DAYS))
-      .where('b.start_date', '<=', end)
-      .where('b.end_date', '>=', start)
-      .where(isOpen)
-      .orderBy('b.start_date')
-      .orderBy('b.id')
-      .execute()
-  ).map((r) => toBooking(r, now));
+  const bookings = await bookingsInSpan(db, start, end, [isOpen], ['b.start_date', 'b.id'], now);
   const booked = [...new Set(bookings.map((b) => b.provider.id))];
   const providers = await db
     .selectFrom('providers')
@@ -52,13 +41,26 @@ export async function weekRows(db: Db, start: string, end: string, now = new Dat
     .orderBy('start_date')
     .orderBy('id')
     .execute();
+  // Each provider's share in one pass, in the order read.
+  const bookingsOf = groupBy(bookings, (b) => b.provider.id);
+  const timeOffOf = groupBy(timeOff, (t) => t.provider_id);
   return providers
     .sort((a, b) => byName.compare(a.first_name, b.first_name) || a.id - b.id)
     .map((p) => ({
       provider: { id: p.id, first_name: p.first_name },
       active: p.active !== 0,
       working_days: workingDaysOf(p.working_days),
-      bookings: bookings.filter((b) => b.provider.id === p.id),
-      time_off: timeOff.filter((t) => t.provider_id === p.id),
+      bookings: bookingsOf.get(p.id) ?? [],
+      time_off: timeOffOf.get(p.id) ?? [],
     }));
+}
+
+function groupBy<T>(items: T[], key: (item: T) => number): Map<number, T[]> {
+  const groups = new Map<number, T[]>();
+  for (const item of items) {
+    const group = groups.get(key(item));
+    if (group) group.push(item);
+    else groups.set(key(item), [item]);
+  }
+  return groups;
 }

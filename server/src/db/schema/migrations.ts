@@ -10,6 +10,7 @@ import * as postgresPictureKeys from './migrations/postgres/007-picture-keys.ts'
 import * as postgresWeek from './migrations/postgres/009-week.ts';
 import * as postgresNoOverlap from './migrations/postgres/010-no-overlap.ts';
 import * as postgresBookingHistory from './migrations/postgres/011-booking-history.ts';
+import * as postgresConsoleIndexes from './migrations/postgres/012-console-indexes.ts';
 import * as sqliteInitial from './migrations/sqlite/001-initial.ts';
 import * as sqliteConsole from './migrations/sqlite/004-console.ts';
 import * as sqliteMail from './migrations/sqlite/005-mail.ts';
@@ -18,6 +19,7 @@ import * as sqlitePictureKeys from './migrations/sqlite/007-picture-keys.ts';
 import * as sqliteWeek from './migrations/sqlite/009-week.ts';
 import * as sqliteNoOverlap from './migrations/sqlite/010-no-overlap.ts';
 import * as sqliteBookingHistory from './migrations/sqlite/011-booking-history.ts';
+import * as sqliteConsoleIndexes from './migrations/sqlite/012-console-indexes.ts';
 
 // Listed by hand rather than read from the folder, so that they run the same under tsx, in
 // tests and in a bundle. Names sort in the order they apply; never rename or edit one that has
@@ -37,6 +39,7 @@ export const migrations = {
     '009-week': sqliteWeek,
     '010-no-overlap': sqliteNoOverlap,
     '011-booking-history': sqliteBookingHistory,
+    '012-console-indexes': sqliteConsoleIndexes,
   },
   postgres: {
     '001-initial': postgresInitial,
@@ -50,5 +53,6 @@ export const migrations = {
     '009-week': postgresWeek,
     '010-no-overlap': postgresNoOverlap,
     '011-booking-history': postgresBookingHistory,
+    '012-console-indexes': postgresConsoleIndexes,
   },
 } satisfies Record<string, Record<string, Migration>>;
