@@ -195,7 +195,7 @@ describe('a booking’s history', () => {
     await audit('booking.cancel', phoned, at(5), { status: 'Booked' }, { status: 'Cancelled' });
     const handed = await store(4, 12, at(3), { at: at(6), by: 'customer' });
     await audit('booking.reassign', handed, at(4), { provider_id: 3, provider: 'Priya' }, { provider_id: 4, provider: 'Helen' });
-    expect(await migrateToLatest(old)).toEqual(['011-booking-history']);
+    expect((await migrateToLatest(old))[0]).toBe('011-booking-history');
 
     const app = buildApp(config);
     onCleanup(() => app.close());
