@@ -20,7 +20,7 @@ const WIDE_TOO = process.env.E2E_ALL_SIZES ? '*.spec.ts' : ['auth.spec.ts', 'boo
 // Journeys that set their own phone size.
 const OWN_SIZE = ['small-phone.spec.ts'];
 // The operator console's journeys, on a laptop's screen (they open phones of their own for the app).
-const CONSOLE = ['console.spec.ts', 'console-layout.spec.ts', 'console-screens.spec.ts'];
+const CONSOLE = ['console.spec.ts', 'console-layout.spec.ts', 'console-screens.spec.ts', 'console-moves.spec.ts'];
 
 export default defineConfig({
   testDir: '.',

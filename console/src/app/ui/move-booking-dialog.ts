@@ -62,7 +62,7 @@ interface Placement {
       <p class="now">
         Now with {{ booking.provider.first_name }}, {{ days }}. It keeps its number and price per day, and the customer is told by mail.
       </p>
-      <form id="move-booking" class="fields" [formGroup]="form" (ngSubmit)="move()" novalidate aria-label="Where to move it">
+      <form id="move-booking" class="fields" [formGroup]="form" (ngSubmit)="move()" novalidate>
         <mat-form-field appearance="outline" class="day-field">
           <mat-label>From</mat-label>
           <input matInput [matDatepicker]="fromPicker" formControlName="from" required />
