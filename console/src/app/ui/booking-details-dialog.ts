@@ -240,7 +240,7 @@ export function openBookingDetails(
 ): MatDialogRef<BookingDetailsDialog> {
   const ref = dialog.open<BookingDetailsDialog, Booking>(BookingDetailsDialog, {
     data: booking,
-    width: '560px',
+    width: '520px',
     maxWidth: '95vw',
     autoFocus: 'dialog',
   });
