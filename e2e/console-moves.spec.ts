@@ -58,7 +58,9 @@ test('an operator moves a booking in the console, and the customer’s app shows
   await form.getByLabel('From').fill(`${year}-09-12`);
   await form.getByLabel('To').fill(`${year}-09-14`);
   await form.getByRole('button', { name: 'Check availability' }).click();
-  await expect(form.getByRole('list', { name: 'In the way on those days:' })).toHaveText(`${year}-09-14 – 15`);
+  await expect(form.getByRole('list', { name: 'In the way on those days:' })).toHaveText(
+    `Priya is already booked from ${year}-09-14 to ${year}-09-15.`,
+  );
   await form.getByRole('button', { name: 'Move booking' }).click();
   await expect(form.getByRole('alert')).toContainText(`${year}-09-14`);
 

@@ -172,13 +172,17 @@ describe('BookingDetailsDialog', () => {
     // The booking's own days come back in the way, as the check knows nothing of the move.
     check.flush({
       blocks: [
-        { start_date: '2027-03-01', end_date: '2027-03-03' },
-        { start_date: '2027-03-04', end_date: '2027-03-04' },
+        { start_date: '2027-03-01', end_date: '2027-03-03', message: 'Maria is already booked from 2027-03-01 to 2027-03-03.' },
+        { start_date: '2027-03-01', end_date: '2027-03-03', message: 'Maria is away from 2027-03-01 to 2027-03-03.' },
+        { start_date: '2027-03-04', end_date: '2027-03-04', message: 'Maria does not work on Thursdays.' },
       ],
     });
     await kit.settle();
     expect(text(form.querySelector('.availability p'))).toBe('In the way on those days:');
-    expect([...form.querySelectorAll('.availability li')].map((item) => text(item))).toEqual(['2027-03-04']);
+    expect([...form.querySelectorAll('.availability li')].map((item) => text(item))).toEqual([
+      'Maria is away from 2027-03-01 to 2027-03-03.',
+      'Maria does not work on Thursdays.',
+    ]);
 
     type(field(form, 'To'), '2027-03-03');
     await kit.settle();

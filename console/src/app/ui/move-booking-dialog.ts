@@ -20,7 +20,7 @@ import { ConsoleApi } from '../backend/console-api';
 import { errorMessage } from '../backend/error-message';
 import type { Block, Booking, BookingDetail, BookingMove, ProviderChoice } from '../backend/records';
 import { notBeforeFrom, readable } from './day-range';
-import { bookedDays, dateOf, dayOf, daySpan } from './days';
+import { bookedDays, dateOf, dayOf } from './days';
 import { ProblemMessage } from './problem-message';
 
 interface Placement {
@@ -103,7 +103,7 @@ interface Placement {
             <p id="move-in-the-way">In the way on those days:</p>
             <ul aria-labelledby="move-in-the-way">
               @for (block of blocks; track $index) {
-                <li>{{ daySpan(block.start_date, block.end_date) }}</li>
+                <li>{{ block.message }}</li>
               }
             </ul>
           }
@@ -154,7 +154,6 @@ export class MoveBookingDialog {
 
   protected readonly booking = inject<Booking>(MAT_DIALOG_DATA);
   protected readonly days = bookedDays(this.booking.start_date, this.booking.end_date);
-  protected readonly daySpan = daySpan;
 
   protected readonly form = new FormGroup({
     from: new FormControl<Date | null>(dateOf(this.booking.start_date), Validators.required),
@@ -237,7 +236,8 @@ export class MoveBookingDialog {
   /**
    * The check knows nothing of the move: with the same provider, the booking's own days come back
    * as one block in the way. The rule against overlaps leaves no other booking of theirs on exactly
-   * those days, so dropping one such block drops the booking itself and nothing else.
+   * those days, and the server lists a booking before time off that starts the same day, so the
+   * first block on exactly those days is the booking itself.
    */
   private withoutItself(blocks: Block[], chosen: Placement): Block[] {
     if (chosen.providerId !== this.booking.provider.id) return blocks;
