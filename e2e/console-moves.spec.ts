@@ -131,5 +131,8 @@ test('at 768 px an operator moves a booking from the keyboard alone, and the det
   expect(await axeFindings(page)).toEqual([]);
   await page.keyboard.press('Escape');
   await expect(details).toBeHidden();
+  // Its card has left the day shown: the keyboard goes to the agenda's heading, not the page's start.
+  await expect(page.getByRole('button', { name: `Details of booking #${id}` })).toHaveCount(0);
+  await expect(page.getByRole('heading', { level: 1 })).toBeFocused();
   await context.close();
 });

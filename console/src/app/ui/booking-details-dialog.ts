@@ -245,5 +245,11 @@ export function openBookingDetails(
     autoFocus: 'dialog',
   });
   ref.componentInstance.changed.subscribe(changed);
+  // A move can take the booking, and the button that opened it, off the list behind: the
+  // keyboard then goes to the screen's heading rather than to the page's start.
+  ref.afterClosed().subscribe(() => {
+    const focused = document.activeElement;
+    if (!focused || focused === document.body) document.querySelector<HTMLElement>('h1[tabindex="-1"]')?.focus();
+  });
   return ref;
 }
