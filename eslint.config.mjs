@@ -9,6 +9,13 @@ import { createNodeResolver, importX } from 'eslint-plugin-import-x';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
+// The API contract's types serve the app; its schemas (and TypeBox behind them) are the
+// server's, and would only weigh down the app's download.
+const contractTypesOnly = [
+  { name: '@korvane/contract', allowTypeImports: true, message: 'The apps take only the types of the contract: import type.' },
+  { name: 'typebox', message: "Schemas are the server's; the apps take the contract's types." },
+];
+
 export default defineConfig(
   globalIgnores([
     '**/dist/',
@@ -57,14 +64,19 @@ export default defineConfig(
     rules: {
       '@angular-eslint/component-selector': ['error', { type: 'element', prefix: 'app', style: 'kebab-case' }],
       '@angular-eslint/directive-selector': ['error', { type: 'attribute', prefix: 'app', style: 'camelCase' }],
-      // The API contract's types serve the app; its schemas (and TypeBox behind them) are the
-      // server's, and would only weigh down the app's download.
+      '@typescript-eslint/no-restricted-imports': ['error', { paths: contractTypesOnly }],
+    },
+  },
+  {
+    // The shell sits on top: it holds the screens, and nothing below it reaches back up.
+    files: ['{app,console}/src/app/{screens,ui,store,backend,platform}/**/*.ts'],
+    rules: {
       '@typescript-eslint/no-restricted-imports': [
         'error',
         {
-          paths: [
-            { name: '@korvane/contract', allowTypeImports: true, message: 'The apps take only the types of the contract: import type.' },
-            { name: 'typebox', message: "Schemas are the server's; the apps take the contract's types." },
+          paths: contractTypesOnly,
+          patterns: [
+            { regex: '(^|/)shell(/|$)', message: 'The shell uses the screens and ui/, never the other way: move what both need to ui/.' },
           ],
         },
       ],

@@ -18,7 +18,7 @@ import { PHONE, THROTTLING, checkouts, median, startFloor, startWebTargets, tabl
 
 const LOADS = Math.max(1, Number(process.env.BENCH_LOADS ?? 5));
 /** The aims, as multiples of the floor. */
-const AIMS = { signIn: 2.5, home: 5 };
+const AIMS = { signIn: 1.3, home: 2 };
 
 interface Sample {
   lcp: number;

@@ -155,7 +155,7 @@ async function main() {
       console.log(
         table([
           header,
-          [`${names[screen]}: performance score (aim ≥ 90)`, ...column((r) => med('score')(r).toFixed(0))],
+          [`${names[screen]}: performance score (aim 100)`, ...column((r) => med('score')(r).toFixed(0))],
           ['  largest contentful paint, s', ...column((r) => (med('lcp')(r) / 1000).toFixed(2))],
           ['  total blocking time, ms', ...column((r) => med('tbt')(r).toFixed(0))],
           ['  cumulative layout shift', ...column((r) => med('cls')(r).toFixed(3))],

@@ -106,7 +106,8 @@ for (const [width, height, offset, colorScheme] of [
       .tap();
     await page.getByRole('dialog').getByRole('button', { name: 'Cancel booking' }).tap();
     await expect(cards.nth(0).getByText('Cancelled', { exact: true })).toBeVisible();
-    await expect(cards.nth(0).getByRole('button')).toHaveCount(0);
+    // Only its details are left to open: nothing cancels it again.
+    await expect(cards.nth(0).getByRole('button')).toHaveText(['Details']);
 
     await cards
       .nth(1)

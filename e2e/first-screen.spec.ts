@@ -80,6 +80,39 @@ test('a visitor without a session never fetches the home screen’s code; a sign
   await context.close();
 });
 
+test('a signed-in start fetches the first provider’s picture with the page, and shows the carousel before the home call answers', async ({
+  browser,
+  request,
+}) => {
+  const user = await createUser(request, 'Ines');
+  const context = await browser.newContext();
+  await context.addInitScript((token) => localStorage.setItem('CapacitorStorage.token', token), user.token);
+  const order: string[] = [];
+  context.on('request', (sent) => {
+    const path = new URL(sent.url()).pathname;
+    if (path.startsWith('/media/')) order.push(`picture ${path}`);
+  });
+  // The home call answers late: neither the first picture nor the carousel waits for it.
+  await context.route('**/api/home/', async (route) => {
+    await new Promise((done) => setTimeout(done, 4000));
+    order.push('home answered');
+    await route.continue().catch(() => undefined);
+  });
+
+  const pageAlone = await context.newPage();
+  await pageAlone.route(/\.js$/, (route) => route.abort());
+  await pageAlone.goto('/');
+  await expect(pageAlone.locator('#first-paint .first-paint-picture')).toHaveAttribute('src', /\/media\//);
+  await expect.poll(() => order[0]).toMatch(/^picture \/media\//);
+  await pageAlone.close();
+
+  const page = await context.newPage();
+  await page.goto('/');
+  await expect(page.locator('app-home app-provider-card').first()).toBeVisible();
+  expect(order).not.toContain('home answered');
+  await context.close();
+});
+
 test('the build’s text files have brotli and gzip twins of the same content, but where one would be larger', () => {
   const built = resolve(__dirname, `.app-${process.env.E2E_PORT ?? 8199}`);
   const dir = existsSync(join(built, 'browser')) ? join(built, 'browser') : built;

@@ -22,6 +22,7 @@ import { constants } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { inlineCriticalCss } from './critical-css.mjs';
 import { addFirstScreenPreloads } from './first-screens.mjs';
 import { precompress } from './precompress.mjs';
 
@@ -86,8 +87,9 @@ async function finish() {
   const statsFile = join(out, 'stats.json');
   addFirstScreenPreloads(browserDir, JSON.parse(readFileSync(statsFile, 'utf8')), settings);
   if (!keepStats) rmSync(statsFile);
+  await inlineCriticalCss(browserDir);
   const count = await precompress(browserDir);
-  console.log(`First screens' code named in index.html; brotli and gzip twins of ${count} files.`);
+  console.log(`First screens' code named and their rules written in index.html; brotli and gzip twins of ${count} files.`);
 }
 
 /** Where ng writes: --output-path as given (relative to the app's folder), else angular.json's. */

@@ -143,7 +143,7 @@ function preload(file) {
  * @param {string} url
  * @param {string} content
  */
-function tellServiceWorker(browserDir, url, content) {
+export function tellServiceWorker(browserDir, url, content) {
   const manifestFile = join(browserDir, 'ngsw.json');
   if (!existsSync(manifestFile)) return;
   const manifest = JSON.parse(readFileSync(manifestFile, 'utf8'));

@@ -1,5 +1,7 @@
 import { Type, type Static, type TProperties } from 'typebox';
 
+import { ProviderRecord } from './records.js';
+
 // The operator console's API, under /console/api/: what each call takes and answers. The
 // server validates and serialises with these schemas; the console imports their types. Errors
 // answer `ConsoleError` with the HTTP status that fits.
@@ -67,14 +69,17 @@ export type BookingAnswer = Static<typeof BookingAnswer>;
 export const IdParams = Type.Object({ id: Type.String() });
 export type IdParams = Static<typeof IdParams>;
 
-/** The texts an operator writes; each is checked by the server, which names the bad one. */
-const providerFieldSchemas = {
-  first_name: Type.String(),
-  title: Type.String(),
-  short_description: Type.String(),
-  long_description: Type.String(),
-  selling_price: Type.String(),
-};
+/**
+ * The texts an operator writes, as the customer's app receives them; each is checked by the
+ * server, which names the bad one.
+ */
+const providerFieldSchemas = Type.Pick(ProviderRecord, [
+  'first_name',
+  'title',
+  'short_description',
+  'long_description',
+  'selling_price',
+]).properties;
 
 export const ConsoleProvider = record({
   id: Type.Integer(),

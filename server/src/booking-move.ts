@@ -109,7 +109,7 @@ async function moveLocked(
       return refused(
         'count',
         rules.maxMoves === 0
-          ? 'Bookings cannot be moved. Cancel it and book again.'
+          ? 'Bookings cannot be moved. Cancel this one and book again.'
           : `This booking has been moved ${times(moves)}, the most allowed. Cancel it and book again.`,
       );
     }
@@ -123,7 +123,7 @@ async function moveLocked(
   if (!provider) return refused('provider', NOT_AVAILABLE);
   const limited = rules ? await rules.limit(trx, now) : null;
   if (limited) return refused('limit', limited);
-  const [block] = (await findBlocks(trx, provider.id, start, end, booking.id)) ?? [];
+  const [block] = (await findBlocks(trx, provider.id, start, end, { id: booking.id, userId: booking.user_id })) ?? [];
   if (block) return refused('blocked', blockMessage(provider.first_name, block));
 
   const after = { providerId: provider.id, start, end };
@@ -135,7 +135,7 @@ async function moveLocked(
   const sameDays = booking.start_date === start && booking.end_date === end;
   await recordBookingEvent(
     trx,
-    { bookingId: booking.id, kind: sameDays ? 'reassigned' : 'moved', operatorId, from: before, to: after },
+    { bookingId: booking.id, userId: booking.user_id, kind: sameDays ? 'reassigned' : 'moved', operatorId, from: before, to: after },
     now,
   );
   const moved = { ok: true as const, before: booking, after: { ...after, providerName: provider.first_name } };
@@ -143,9 +143,9 @@ async function moveLocked(
   if (sameDays) {
     await mail.bookingReassigned(trx, booking.id, booking.provider_name, now);
   } else {
-    // The day-before reminder follows the first day: the mark of one queued for the old days goes
-    // (and the mail drops one not sent yet), so that the new first day gets its own.
-    await forgetReminder(trx, booking.id);
+    // The day-before reminder follows the first day: on another one, the mark of the old first
+    // day's goes (and the mail drops one not sent yet), so that the new first day gets its own.
+    if (booking.start_date !== start) await forgetReminder(trx, booking.id);
     await mail.bookingMoved(trx, booking.id, { provider: booking.provider_name, start: booking.start_date, end: booking.end_date }, now);
   }
   return moved;

@@ -15,7 +15,7 @@ import { moveBooking } from '../booking-move.ts';
 import { checkSpan, earliestToday } from '../booking-span.ts';
 import { listAddresses } from '../db/queries/addresses.ts';
 import { recordBookingEvent } from '../db/queries/booking-events.ts';
-import { cancelBooking, customerActivity, listBookings, ownBookingStatus } from '../db/queries/bookings.ts';
+import { cancelBooking, customerActivity, listBookings, ownBookingRecord, ownBookingStatus } from '../db/queries/bookings.ts';
 import { lockKeys, writeTransaction, type Db } from '../db/database.ts';
 import { BOOKED, CANCELLED } from '../db/schema/tables.ts';
 import { parseId } from './parse-id.ts';
@@ -61,8 +61,7 @@ const bookingRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (!span.ok) return refuse(span.error);
       // The booking being moved is not in its own way; another customer's is, whatever is sent.
       const moving = request.body.booking == null ? null : parseId(request.body.booking);
-      const own = moving === null ? null : await ownBookingStatus(db, request.userId, moving);
-      const except = own === undefined || own === null ? null : moving;
+      const except = moving === null ? null : { id: moving, userId: request.userId };
       // Sent together, the reads leave in one write and come back together.
       const [blocks, address] = await Promise.all([
         findBlocks(db, provider.id, span.start, span.end, except),
@@ -127,8 +126,8 @@ const bookingRoutes: FastifyPluginAsyncTypebox = async (app) => {
         },
       );
       if (!moved.ok) return refuse(moved.error);
-      const booking = (await listBookings(db, catalogue, userId, { stamp: request.changeStamp })).find((b) => b.id === id);
-      if (!booking) throw new Error(`booking ${id}, moved a moment ago, is not in its customer's list`);
+      const booking = await ownBookingRecord(db, catalogue, userId, id, request.changeStamp);
+      if (!booking) throw new Error(`booking ${id}, moved a moment ago, is not its customer's`);
       return { success: true, data: booking };
     },
   );
@@ -157,7 +156,7 @@ const bookingRoutes: FastifyPluginAsyncTypebox = async (app) => {
             await lockKeys(trx, [`bookings-of:${userId}`]);
             const now = new Date();
             await cancelBooking(trx, userId, id, now);
-            await recordBookingEvent(trx, { bookingId: id, kind: 'cancelled', operatorId: null }, now);
+            await recordBookingEvent(trx, { bookingId: id, userId, kind: 'cancelled', operatorId: null }, now);
             await app.mail.bookingCancelled(trx, id, 'customer', now);
             return 'cancelled';
           });

@@ -3,8 +3,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import helmet from '@fastify/helmet';
 import fastifyStatic, { type SetHeadersResponse } from '@fastify/static';
-import type { FastifyReply } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
+import { AppPage } from './app-page.ts';
 
 // The built app and the pictures, from the same origin as the API, so that one address runs
 // everything.
@@ -74,7 +75,8 @@ export function setAppCacheHeaders(res: SetHeadersResponse, file: string) {
  * the hash of each: those scripts and no other inline script may run.
  */
 export function inlineScriptSources(html: string): string[] {
-  const scripts = html.matchAll(/<script\b(?![^>]*\bsrc\s*=)[^>]*>([\s\S]*?)<\/script>/gi);
+  // Data blocks (type="application/json") are never run: they need no source.
+  const scripts = html.matchAll(/<script\b(?![^>]*\b(?:src\s*=|type="application\/json"))[^>]*>([\s\S]*?)<\/script>/gi);
   return [...scripts].map(([, code]) => `'sha256-${createHash('sha256').update(code!).digest('base64')}'`);
 }
 
@@ -93,7 +95,9 @@ export default fp<WebOptions>(
     if (!appRoot) app.log.warn({ staticDir }, 'no built app found; serving the API only');
     // Read once: a new build is served by a restarted server (its pages would otherwise run
     // without their own script, which they do not need to work).
-    const pageScripts = appRoot ? inlineScriptSources(fs.readFileSync(path.join(appRoot, 'index.html'), 'utf8')) : [];
+    const html = appRoot ? fs.readFileSync(path.join(appRoot, 'index.html'), 'utf8') : '';
+    const pageScripts = inlineScriptSources(html);
+    const appPage = AppPage.fits(html) ? new AppPage(html) : undefined;
     const directives = {
       ...contentSecurityPolicy,
       'script-src': [...(contentSecurityPolicy['script-src'] ?? ["'self'"]), ...pageScripts],
@@ -136,17 +140,27 @@ export default fp<WebOptions>(
         },
       });
 
-      const sendPage = async (reply: FastifyReply) => {
+      const sendPage = async (request: FastifyRequest, reply: FastifyReply) => {
         if (!appRoot) return reply.code(503).type('text/plain; charset=utf-8').send(NOT_BUILT_MESSAGE);
-        return reply.sendFile('index.html', appRoot);
+        // The page works without the first slides (the app asks for them): a database that does
+        // not answer keeps none from getting the page. No validators: the slides change.
+        const view =
+          appPage &&
+          (await app.catalogue
+            .current()
+            .catch((error: unknown) => void request.log.warn({ err: error }, 'page sent without its first slides')));
+        if (!appPage || !view) return reply.sendFile('index.html', appRoot);
+        const { body, encoding } = appPage.body(view.active, request.headers['accept-encoding']);
+        if (encoding) reply.header('content-encoding', encoding);
+        return reply.header('cache-control', 'no-cache').header('vary', 'accept-encoding').type('text/html; charset=utf-8').send(body);
       };
       // An explicit route wins over the static wildcard, which would answer 403 for "/" (a folder).
-      web.get('/', async (_request, reply) => sendPage(reply));
+      web.get('/', async (request, reply) => sendPage(request, reply));
 
       // In this scope, so that the pages it sends get the page headers. Every other path that
       // is neither a file, a picture nor a call comes here.
       web.setNotFoundHandler(async (request, reply) => {
-        if (opensAppPage(request.method, request.url, request.headers.accept)) return sendPage(reply);
+        if (opensAppPage(request.method, request.url, request.headers.accept)) return sendPage(request, reply);
         const where = (request.url.split('?')[0] ?? '').slice(0, 200);
         // A 404 may otherwise be kept by a cache and hide a call or file that exists later.
         return reply

@@ -114,7 +114,7 @@ describe('picture uploads under load', () => {
   // Tried again on a miss: on a machine busy with the rest of the suite a probe can wait for a core
   // now and then; an upload that blocks the server's event loop misses every time.
   it(
-    'leave /healthz and /readyz answering within 100 ms while 20 uploads of 2 MB, good and junk, arrive at once',
+    'leave /healthz and /readyz answering within 100 ms (99th percentile) while 20 uploads of 2 MB, good and junk, arrive at once',
     { retry: 2 },
     async () => {
       const { base, operator } = await serverProcess();
@@ -141,7 +141,13 @@ describe('picture uploads under load', () => {
       for (const answer of answers) expect([200, 415, 503]).toContain(answer.status);
       expect(answers.filter((a) => a.status === 200).length).toBeGreaterThanOrEqual(1);
       expect(probes.length).toBeGreaterThanOrEqual(5);
-      expect(Math.max(...probes), `probes (ms): ${probes.map((p) => p.toFixed(1)).join(' ')}`).toBeLessThan(100);
+      // A decode on the event loop holds every probe sent while it runs, upload after upload; a
+      // machine busy with other work delays one now and then. So: the 99th percentile within
+      // 100 ms, and no probe held for as long as a decode takes.
+      const sorted = [...probes].sort((a, b) => a - b);
+      const seen = `probes (ms): ${probes.map((p) => p.toFixed(1)).join(' ')}`;
+      expect(sorted[Math.floor(sorted.length * 0.99)], seen).toBeLessThan(100);
+      expect(sorted.at(-1), seen).toBeLessThan(300);
     },
   );
 

@@ -1,10 +1,12 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { brotliCompressSync, gunzipSync, gzipSync } from 'node:zlib';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { demoProviders } from '../../src/db/demo/demo-data.ts';
-import { startApp, tempDir, testConfig } from '../support/test-app.ts';
+import { updateProvider } from '../../src/db/queries/providers.ts';
+import { CATALOGUE_SLOT } from '../../src/web/app-page.ts';
+import { call, signUp, startApp, tempDir, testConfig } from '../support/test-app.ts';
 
 const INDEX = '<!doctype html><html><head><title>Korvane</title></head><body><app-root></app-root></body></html>';
 
@@ -203,6 +205,65 @@ describe('the built app', () => {
     expect(csp).toContain("connect-src 'self' data: http://localhost:4200 capacitor://localhost;");
     expect(csp).toContain("frame-ancestors 'none'");
     expect(response.headers['x-content-type-options']).toBe('nosniff');
+  });
+});
+
+describe("the page's first providers", () => {
+  const SCRIPT = "\n      document.documentElement.setAttribute('data-first-screen', 'home');\n    ";
+  const HOME = '<template data-first-screen="home" data-call="/api/home/" data-pictures="https://pictures.test">';
+  const PAGE = `<!doctype html><html><head>${HOME}${CATALOGUE_SLOT}</template><script>${SCRIPT}</script></head><body></body></html>`;
+
+  async function withPage() {
+    const dir = tempDir();
+    const root = builtApp(dir);
+    fs.writeFileSync(path.join(root, 'index.html'), PAGE);
+    return startApp(testConfig(dir, { STATIC_DIR: root }));
+  }
+  const open = (app: Awaited<ReturnType<typeof withPage>>, encoding?: string) =>
+    app.inject({ method: 'GET', url: '/home', headers: { accept: PAGE_ACCEPT, ...(encoding ? { 'accept-encoding': encoding } : {}) } });
+  /** The data block of a page, as the browser's parser would end it: at the first "</script". */
+  const written = (page: string) => {
+    const start = page.indexOf(CATALOGUE_SLOT.slice(0, CATALOGUE_SLOT.indexOf('</'))) + CATALOGUE_SLOT.indexOf('</');
+    return page.slice(start, page.indexOf('</script', start));
+  };
+
+  it('writes the carousel’s providers into the page, as the home call answers them, with the page’s policy', async () => {
+    const app = await withPage();
+    const page = await open(app);
+    expect(page.statusCode).toBe(200);
+    expect(page.headers['cache-control']).toBe('no-cache');
+    expect(page.headers.etag).toBeUndefined();
+    const home = await call(app, { method: 'GET', url: '/api/home/', headers: (await signUp(app)).auth });
+    expect(JSON.parse(written(page.body))).toEqual(home.body.data.slice(0, 6));
+    // Found by the browser as it reads the page, ahead of every script.
+    expect(page.body).toContain(
+      `<link rel="preload" as="image" fetchpriority="high" data-first-picture href="https://pictures.test${home.body.data[0].image}">${HOME}`,
+    );
+    // The data block is not a script that runs: the policy allows the page's own script alone.
+    const hash = createHash('sha256').update(SCRIPT).digest('base64');
+    expect(page.headers['content-security-policy']).toContain(`script-src 'self' 'sha256-${hash}';`);
+    for (const encoding of ['br', 'gzip']) {
+      const compressed = await open(app, `${encoding}, deflate`);
+      expect(compressed.headers['content-encoding']).toBe(encoding);
+      const unpacked = encoding === 'br' ? brotliDecompressSync(compressed.rawPayload) : gunzipSync(compressed.rawPayload);
+      expect(unpacked.toString()).toBe(page.body);
+    }
+  });
+
+  it('keeps a provider’s words data, whatever they hold, and follows a change at once', async () => {
+    const app = await withPage();
+    const words = "Ends </script><script>alert(1)</script> <!-- and\u2028lines\u2029 & $' $& too";
+    await updateProvider(app.db, 1, { first_name: words, image: '/media/a"><script>b</script>.svg' }, new Date());
+    const page = (await open(app, 'br')).rawPayload;
+    const body = brotliDecompressSync(page).toString();
+    const block = written(body);
+    expect(block).not.toMatch(/[<>\u2028\u2029]/);
+    expect(JSON.parse(block)[0].first_name).toBe(words);
+    const link =
+      '<link rel="preload" as="image" fetchpriority="high" data-first-picture href="https://pictures.test/media/a&quot;&gt;&lt;script&gt;b&lt;/script&gt;.svg">';
+    expect(body.replace(block, '')).toBe(PAGE.replace(HOME, link + HOME));
+    await updateProvider(app.db, 1, { first_name: 'Amara' }, new Date());
+    expect(JSON.parse(written((await open(app)).body))[0].first_name).toBe('Amara');
   });
 });
 

@@ -1,7 +1,7 @@
-import { Injectable, inject } from '@angular/core';
-import { LoadingController } from '@ionic/angular/loading-controller';
+import { Injectable, Injector, inject } from '@angular/core';
 import { firstValueFrom, type Observable } from 'rxjs';
 
+import { FirstScreen } from '../platform/first-screen';
 import { nextTask } from '../platform/next-task';
 import { ApiService } from './api.service';
 import { failureText, refusalText } from './refusals';
@@ -45,8 +45,15 @@ export function toldOnScreen<T>(call$: Observable<T>): Observable<T> {
  */
 @Injectable({ providedIn: 'root' })
 export class RequestFlow {
-  private readonly loading = inject(LoadingController);
+  private readonly injector = inject(Injector);
   private readonly client = inject(ApiService);
+
+  constructor() {
+    // Fetched once the first screen is in view, before the user's first tap needs it.
+    inject(FirstScreen)
+      .idle()
+      .subscribe(() => void loadingCode().catch(() => undefined));
+  }
 
   /**
    * Runs `call$` inside its own overlay. `handle` receives the body of a success
@@ -70,13 +77,13 @@ export class RequestFlow {
     // Drawing the overlay is a task of its own: the call is often sent from the task that draws
     // a whole screen, which on a slow phone is long enough already.
     await nextTask();
-    const overlay = await this.loading.create({ message: 'Please wait...', mode: 'ios' });
-    await within(overlay.present(), OVERLAY_ANIMATION_LIMIT_MS);
+    const overlay = await this.overlay();
+    if (overlay) await within(overlay.present(), OVERLAY_ANIMATION_LIMIT_MS);
 
     const outcome = await answer;
     if ('failure' in outcome) {
       console.debug(log ? outcome.failure : withoutBody(outcome.failure));
-      await close(overlay);
+      if (overlay) await close(overlay);
       this.say(told !== 'nothing' ? failureText(outcome.failure) : undefined);
       return;
     }
@@ -90,10 +97,25 @@ export class RequestFlow {
     } catch (fault) {
       console.debug(fault);
     }
-    await close(overlay);
+    if (overlay) await close(overlay);
     this.say(told === 'all' ? refusalText(body) : undefined);
     if (log) {
       console.debug(body);
+    }
+  }
+
+  /**
+   * "Please wait...", whose code is not part of the first screen's; none when that code cannot
+   * be fetched (offline without the service worker, or replaced by a new version): the call is
+   * still handled.
+   */
+  private async overlay(): Promise<HTMLIonLoadingElement | undefined> {
+    try {
+      const { LoadingController } = await loadingCode();
+      return await this.injector.get(LoadingController).create({ message: 'Please wait...', mode: 'ios' });
+    } catch (failure) {
+      console.debug(failure);
+      return undefined;
     }
   }
 
@@ -103,6 +125,10 @@ export class RequestFlow {
       void this.client.presentToast(message);
     }
   }
+}
+
+function loadingCode() {
+  return import('@ionic/angular/loading-controller');
 }
 
 /** Dismisses the overlay; one whose exit does not end in time is taken off the screen. */

@@ -125,6 +125,46 @@ describe('first paint of index.html', () => {
       }
     });
 
+    describe('with the first providers the server wrote into the page', () => {
+      const written = (text: string) => {
+        const home = document.head.querySelector<HTMLTemplateElement>('template[data-first-screen="home"]')!;
+        home.content.querySelector('script[data-catalogue]')!.textContent = text;
+      };
+      const providers = [{ image: '/media/1.svg' }, { image: '/media/2.svg' }, { image: '/media/3.svg' }];
+
+      it('fetches the pictures in view and paints the first card before the call answers', () => {
+        const painted = INDEX.getElementById('first-paint')!.cloneNode(true) as HTMLElement;
+        document.body.append(painted);
+        try {
+          named();
+          written(JSON.stringify(providers));
+          fetch.mockReturnValue(new Promise(() => undefined));
+          open('/', 'token-1');
+          expect(pictures()).toEqual([
+            ['https://api.test/media/1.svg', 'high'],
+            ['https://api.test/media/2.svg', null],
+          ]);
+          expect(window.firstHomeCall?.providers).toEqual(providers);
+          new Function(INDEX.body.querySelector('script:not([src])')?.textContent ?? '')();
+          expect(painted.querySelector('.first-paint-card')?.hasAttribute('hidden')).toBe(false);
+          expect(painted.querySelector('img')?.getAttribute('src')).toBe('https://api.test/media/1.svg');
+        } finally {
+          painted.remove();
+        }
+      });
+
+      it.each(['{"image": ', '[]', '{"image": "/media/9.svg"}'])('passes over %s and waits for the answer', async (text) => {
+        named();
+        written(text);
+        answered({ success: true, data: [{ image: '/media/1.svg' }], order: [] });
+        open('/', 'token-1');
+        expect(pictures()).toEqual([]);
+        expect(window.firstHomeCall?.providers).toBeUndefined();
+        await window.firstHomeCall?.answer;
+        expect(pictures()).toEqual([['https://api.test/media/1.svg', 'high']]);
+      });
+    });
+
     it('is not sent for a signed-out screen, nor by a page whose build named no address', () => {
       named();
       open('/', '');

@@ -12,7 +12,7 @@ import type { Booking, BookingDetail, BookingEvent } from '../backend/records';
 import { addressLine } from './address-line';
 import { historyLines } from './booking-history';
 import { cancelQuestion } from './cancel-question';
-import { ConfirmDialog, type ConfirmQuestion } from './confirm-dialog';
+import { confirmed } from './confirm-dialog';
 import { bookedDays, dayCount } from './days';
 import { centsOf, dollars } from './money';
 import { openMoveBooking } from './move-booking-dialog';
@@ -171,15 +171,8 @@ export class BookingDetailsDialog {
   });
 
   protected cancel(): void {
-    this.dialog
-      .open<ConfirmDialog, ConfirmQuestion, boolean>(ConfirmDialog, {
-        data: cancelQuestion(this.booking()),
-        width: '480px',
-        maxWidth: '95vw',
-      })
-      .afterClosed()
+    confirmed(this.dialog, cancelQuestion(this.booking()))
       .pipe(
-        filter((confirmed) => confirmed === true),
         switchMap(() => {
           this.busy.set(true);
           this.problem.set(null);

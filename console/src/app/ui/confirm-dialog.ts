@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { MatButton } from '@angular/material/button';
-import { MAT_DIALOG_DATA, MatDialogActions, MatDialogClose, MatDialogContent, MatDialogTitle } from '@angular/material/dialog';
+import { MAT_DIALOG_DATA, MatDialog, MatDialogActions, MatDialogClose, MatDialogContent, MatDialogTitle } from '@angular/material/dialog';
+import { type Observable, filter } from 'rxjs';
 
 export interface ConfirmQuestion {
   title: string;
@@ -29,4 +30,12 @@ export interface ConfirmQuestion {
 })
 export class ConfirmDialog {
   protected readonly question = inject<ConfirmQuestion>(MAT_DIALOG_DATA);
+}
+
+/** Asks `question`; emits once, and completes, only if the operator confirmed it. */
+export function confirmed(dialog: MatDialog, question: ConfirmQuestion, width = '480px'): Observable<true> {
+  return dialog
+    .open<ConfirmDialog, ConfirmQuestion, boolean>(ConfirmDialog, { data: question, width, maxWidth: '95vw' })
+    .afterClosed()
+    .pipe(filter((answer): answer is true => answer === true));
 }

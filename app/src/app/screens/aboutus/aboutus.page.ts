@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, inject, viewChild } from '@angular/
 import { IonContent } from '@ionic/angular/ion-content';
 
 import { BackendApi } from '../../backend/backend-api';
-import { ScreenHeader } from '../../shell/screen-header/screen-header';
+import { ScreenHeader } from '../../ui/screen-header/screen-header';
 import { type ContentSource, PageContent } from '../../ui/page-content/page-content';
 
 /** The service's about page, as the server supplies it. */

@@ -18,7 +18,7 @@ import { ApiService } from '../../backend/api.service';
 import { BackendApi } from '../../backend/backend-api';
 import type { AddressRecord, AvailabilityResponse, ConflictRecord } from '../../backend/records';
 import { RequestFlow } from '../../backend/request-flow';
-import { ScreenHeader } from '../../shell/screen-header/screen-header';
+import { ScreenHeader } from '../../ui/screen-header/screen-header';
 import { SessionStore } from '../../store/session-store';
 import { DateField, type DatePicked } from '../../ui/date-field/date-field';
 import { yearSpan } from '../../ui/date-field/picked-date';

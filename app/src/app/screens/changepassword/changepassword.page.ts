@@ -10,7 +10,7 @@ import { BackendApi } from '../../backend/backend-api';
 import type { ChangePasswordBody, ChangePasswordResponse } from '../../backend/records';
 import { RequestFlow } from '../../backend/request-flow';
 import { refusalText } from '../../backend/refusals';
-import { ScreenHeader } from '../../shell/screen-header/screen-header';
+import { ScreenHeader } from '../../ui/screen-header/screen-header';
 import { FieldCard } from '../../ui/field-card/field-card';
 import { allFilled, requiredField } from '../../ui/field-card/required-fields';
 

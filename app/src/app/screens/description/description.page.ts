@@ -9,7 +9,7 @@ import { ApiService } from '../../backend/api.service';
 import { BackendApi } from '../../backend/backend-api';
 import type { ProviderRecord } from '../../backend/records';
 import { RequestFlow } from '../../backend/request-flow';
-import { ScreenHeader } from '../../shell/screen-header/screen-header';
+import { ScreenHeader } from '../../ui/screen-header/screen-header';
 import { SessionStore } from '../../store/session-store';
 import { LoadFailure } from '../../ui/load-failure/load-failure';
 import { LoadState } from '../../ui/load-failure/load-state';

@@ -224,9 +224,9 @@ describe('HomePage', () => {
   });
 
   describe('with the call that index.html sent before the app started', () => {
-    const pageCall = (token: string | null, answer: Promise<unknown>) => {
+    const pageCall = (token: string | null, answer: Promise<unknown>, providers?: unknown[]) => {
       answer.catch(() => undefined);
-      window.firstHomeCall = { token, answer: answer as Promise<never> };
+      window.firstHomeCall = { token, answer: answer as Promise<never>, providers: providers as ProviderRecord[] };
     };
     const showOnly = async () => {
       fixture.componentInstance.ionViewWillEnter();
@@ -251,6 +251,57 @@ describe('HomePage', () => {
       // Coming back to the screen loads afresh.
       await show({ success: true, data: SEVEN.slice(0, 3), order: [] });
       expect(cardNames()).toEqual(['Name1', 'Name2', 'Name3']);
+    });
+
+    describe('and the providers the server wrote into the page', () => {
+      /** The page's call, answered when the returned function is called. */
+      const pending = (providers: unknown[]) => {
+        let answer!: (body: unknown) => void;
+        pageCall('t1', new Promise((resolve) => (answer = resolve)), providers);
+        return answer;
+      };
+      /** Once the carousel has started (its code is fetched after the first render), its slides are `names`. */
+      const drawn = (names: string[]) =>
+        vi.waitFor(async () => {
+          await fixture.whenStable();
+          expect(cardNames()).toEqual(names);
+        });
+      const answered = async () => {
+        await settle();
+        await fixture.whenStable();
+      };
+
+      it('shows them before the call answers, and the bookings once it has', async () => {
+        const answer = pending(SEVEN.slice(0, 6));
+        await create();
+        await showOnly();
+        await drawn(SEVEN.slice(0, 6).map((p) => p.first_name));
+        expect(bar()).toBeNull();
+        answer({ success: true, data: SEVEN, order: [booking(1, '2030-01-02T09:00', '2030-01-03T09:00')] });
+        await answered();
+        kit.http.expectNone(HOME);
+        expect(cardNames()).toEqual(SEVEN.slice(0, 6).map((p) => p.first_name));
+        expect(barLines()).toContain('Booked1');
+      });
+
+      it("gives way to the answer's providers when the page's are no longer the catalogue", async () => {
+        const answer = pending([provider(9), provider(8)]);
+        await create();
+        await showOnly();
+        await drawn(['Name9', 'Name8']);
+        answer({ success: true, data: SEVEN.slice(0, 2), order: [] });
+        await answered();
+        expect(cardNames()).toEqual(['Name1', 'Name2']);
+      });
+
+      it('leaves out what is not a provider', async () => {
+        const answer = pending([{ id: '1', image: '<img>' }, null, provider(2)]);
+        await create();
+        await showOnly();
+        await drawn(['Name2']);
+        answer({ success: true, data: [], order: [] });
+        await answered();
+      });
     });
 
     it.each([

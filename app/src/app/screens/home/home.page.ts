@@ -21,7 +21,7 @@ import { drawnLater, inLaterTask } from '../../platform/drawn-later';
 import { BackendApi } from '../../backend/backend-api';
 import type { BookingRecord, ProviderRecord } from '../../backend/records';
 import { RequestFlow } from '../../backend/request-flow';
-import { ScreenHeader } from '../../shell/screen-header/screen-header';
+import { ScreenHeader } from '../../ui/screen-header/screen-header';
 import { SessionStore } from '../../store/session-store';
 import { LoadFailure } from '../../ui/load-failure/load-failure';
 import { LoadState } from '../../ui/load-failure/load-state';
@@ -89,9 +89,8 @@ export class HomePage {
     );
   });
 
-  constructor() {
-    afterNextRender(() => void this.startCarousel());
-  }
+  /** Settles once the carousel has started, or could not (its slides then scroll natively). */
+  private readonly carouselStarted = new Promise<void>((resolve) => afterNextRender(() => void this.startCarousel().finally(resolve)));
 
   /** The first picture is the screen's largest paint; those out of view wait until scrolled to. */
   protected pictureLoading(index: number): PictureLoading {
@@ -105,8 +104,17 @@ export class HomePage {
   getData(): Promise<void> {
     const early = this.early;
     this.early = undefined;
+    const providers = early?.providers ?? [];
+    if (providers.length > 0) {
+      // Drawn into the running carousel: slides drawn before it starts move when it does.
+      void this.carouselStarted.then(() => {
+        if (this.data().length > 0) return;
+        this.data.set(providers);
+        this.drawRestOfCarousel();
+      });
+    }
     const call = () => this.backend.home(this.authOptions);
-    const call$ = this.load.watch(early ? answerOrCall(early, call) : call());
+    const call$ = this.load.watch(early ? answerOrCall(early.answer, call) : call());
     return this.flow.run(call$, ({ success, data, order, error }) => {
       if (success) {
         this.data.set(data ?? []);

@@ -29,6 +29,17 @@ const LABELS: Record<string, string> = {
   end_date: 'Last day',
   reason: 'Reason',
   working_days: 'Working days',
+  provider: 'Provider',
+  phone: 'Phone',
+  email: 'E-mail',
+  address: 'Address',
+  city: 'City',
+  state: 'State',
+  country: 'Country',
+  pincode: 'Pincode',
+  customer_id: 'Customer',
+  address_id: 'Address no.',
+  calendar_address: 'Calendar address',
 };
 
 /** Fields that name the record itself, or its provider; the entry's subject already says which one it is. */
@@ -132,6 +143,12 @@ const ACTIONS: Record<string, string> = {
   'provider.time-off.add': 'Added time off',
   'provider.time-off.remove': 'Removed time off',
   'provider.working-days': 'Changed working days',
+  'provider.calendar': 'Made a calendar address',
+  'booking.create': 'Took a booking',
+  'booking.move': 'Moved a booking',
+  'booking.reassign': 'Gave a booking to another provider',
+  'customer.create': 'Added a customer',
+  'customer.address.add': "Added a customer's address",
 };
 
 /** "Cancelled a booking", or the server's own name of an action this console does not know. */

@@ -106,12 +106,18 @@ describe('AuditScreen', () => {
     kit.expect('GET', 'audit').flush({ entries: page });
     await kit.settle();
 
+    button(root, 'Older').focus();
     button(root, 'Older').click();
+    await kit.settle();
+    // While the page loads, Older stays where it is, and keeps the focus.
+    expect(document.activeElement).toBe(button(root, 'Older'));
     kit.expect('GET', 'audit?before=151').flush({ entries: [entry(150), entry(149)] });
     await kit.settle();
 
     expect(rows(root)).toHaveLength(AUDIT_PAGE + 2);
     expect(root.querySelector('.older')).toBeNull();
+    // Older goes at the end of the log: the focus it had goes to the words that say so.
+    expect(document.activeElement?.textContent?.trim()).toBe('No older entries.');
   });
 
   it('says why a page could not be loaded, and tries that page again', async () => {
@@ -168,6 +174,11 @@ describe('auditChanges', () => {
         { field: 'end_date', label: 'Last day', before: '2027-03-05', after: null, diff: null },
         { field: 'reason', label: 'Reason', before: 'None', after: null, diff: null },
       ],
+    ],
+    [
+      'a booking given to another provider: the providers by name',
+      { before: { provider_id: 3, provider: 'Maria' }, after: { provider_id: 8, provider: 'Priya' } },
+      [{ field: 'provider', label: 'Provider', before: 'Maria', after: 'Priya', diff: null }],
     ],
   ])('%s', (_case, entry, expected) => {
     expect(auditChanges(entry)).toEqual(expected);

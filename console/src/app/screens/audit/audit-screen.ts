@@ -1,4 +1,14 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  Injector,
+  afterNextRender,
+  computed,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { MatButton } from '@angular/material/button';
 import { MatProgressBar } from '@angular/material/progress-bar';
 import {
@@ -54,6 +64,7 @@ interface ShownEntry extends AuditEntry {
 })
 export class AuditScreen {
   private readonly api = inject(ConsoleApi);
+  private readonly injector = inject(Injector);
 
   protected readonly columns = ['when', 'who', 'what', 'changes'];
   private readonly loaded = signal<AuditEntry[]>([]);
@@ -75,7 +86,12 @@ export class AuditScreen {
     this.loadPage();
   }
 
+  /** Whether older entries were asked for: the end of the log is then said, and takes the focus from Older. */
+  protected readonly paged = signal(false);
+  private readonly end = viewChild<ElementRef<HTMLElement>>('end');
+
   protected older(): void {
+    this.paged.set(true);
     this.loadPage(this.loaded().at(-1)?.id);
   }
 
@@ -93,6 +109,7 @@ export class AuditScreen {
         this.started.set(true);
         this.loaded.update((shown) => [...shown, ...page]);
         this.more.set(page.length >= AUDIT_PAGE);
+        if (!this.more() && this.paged()) afterNextRender(() => this.end()?.nativeElement.focus(), { injector: this.injector });
       },
       error: (failure: unknown) => {
         this.loading.set(false);

@@ -1,5 +1,16 @@
 import { BreakpointObserver } from '@angular/cdk/layout';
-import { ChangeDetectionStrategy, Component, computed, effect, inject, input, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  Injector,
+  afterNextRender,
+  computed,
+  effect,
+  inject,
+  input,
+  signal,
+} from '@angular/core';
 import { rxResource, toSignal } from '@angular/core/rxjs-interop';
 import { FormControl, ReactiveFormsModule } from '@angular/forms';
 import { MatButton } from '@angular/material/button';
@@ -31,7 +42,7 @@ import type { Booking, BookingStatus } from '../../backend/records';
 import { addressLine } from '../../ui/address-line';
 import { FLAG_MARK, openBookingDetails } from '../../ui/booking-details-dialog';
 import { cancelQuestion } from '../../ui/cancel-question';
-import { ConfirmDialog, type ConfirmQuestion } from '../../ui/confirm-dialog';
+import { confirmed } from '../../ui/confirm-dialog';
 import { addDays, bookedDays, dateOf, dayOf, isDay, longDay, today } from '../../ui/days';
 import { ProblemMessage } from '../../ui/problem-message';
 import { NewBookingDialog } from './new-booking-dialog';
@@ -87,6 +98,8 @@ export class BookingsScreen {
   private readonly route = inject(ActivatedRoute);
   private readonly dialog = inject(MatDialog);
   private readonly snackBar = inject(MatSnackBar);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly injector = inject(Injector);
 
   // The screen's state is its address: ?day=2025-03-04&provider=3&status=Booked.
   readonly day = input<string>();
@@ -169,11 +182,8 @@ export class BookingsScreen {
   /** Cancels on the customer's behalf once the operator has confirmed it, naming the booking. */
   protected cancel(booking: Booking): void {
     const question = cancelQuestion(booking);
-    this.dialog
-      .open<ConfirmDialog, ConfirmQuestion, boolean>(ConfirmDialog, { data: question, width: '480px', maxWidth: '95vw' })
-      .afterClosed()
+    confirmed(this.dialog, question)
       .pipe(
-        filter((confirmed) => confirmed === true),
         switchMap(() => {
           this.cancelling.set(booking.id);
           return this.api.cancelBooking(booking.id);
@@ -183,6 +193,7 @@ export class BookingsScreen {
         next: (cancelled) => {
           this.cancelling.set(null);
           this.agenda.update((list) => list?.map((one) => (one.id === cancelled.id ? cancelled : one)));
+          this.keepFocusOn(cancelled.id);
           this.snackBar.open(`Booking #${cancelled.id} is cancelled.`, 'OK');
         },
         error: (failure: unknown) => {
@@ -192,6 +203,21 @@ export class BookingsScreen {
           if (hasStatus(failure, 404) || hasStatus(failure, 409)) this.agenda.reload();
         },
       });
+  }
+
+  /**
+   * The Cancel button that had the focus is gone with the booking's cancel: the focus goes to the
+   * booking's details, in its place, rather than to the page's start.
+   */
+  private keepFocusOn(id: number): void {
+    afterNextRender(
+      () => {
+        const active = document.activeElement;
+        if (active && active !== document.body && this.host.nativeElement.contains(active)) return;
+        this.host.nativeElement.querySelector<HTMLElement>(`[aria-label="Details of booking #${id}"]`)?.focus();
+      },
+      { injector: this.injector },
+    );
   }
 
   protected openDetails(booking: Booking): void {

@@ -131,12 +131,19 @@ export class NewBookingDialog {
     this.addresses.set([]);
     this.addingAddress.set(false);
     this.detail.reload();
+    this.focusAfterRender('#new-booking-address');
   }
 
   protected startNewCustomer(): void {
     this.addingCustomer.set(true);
     const typed = this.phoneQuery.value.trim();
     if (typed !== '' && this.customerForm.controls.phone.value === '') this.customerForm.controls.phone.setValue(typed);
+    this.focusAfterRender('input[formcontrolname="first_name"]');
+  }
+
+  protected backToSearch(): void {
+    this.addingCustomer.set(false);
+    this.focusAfterRender('input[formcontrolname="phone"]');
   }
 
   protected addCustomer(): void {
@@ -153,6 +160,7 @@ export class NewBookingDialog {
   protected changeCustomer(): void {
     this.customer.set(null);
     this.addressId.set(null);
+    this.focusAfterRender('input[formcontrolname="phone"]');
   }
 
   /** Addresses the customer removed from their book stay off the choices. */
@@ -173,7 +181,18 @@ export class NewBookingDialog {
       this.addressId.set(address.id);
       this.addingAddress.set(false);
       this.addressForm.reset();
+      this.focusAfterRender('mat-radio-button.mat-mdc-radio-checked input');
     });
+  }
+
+  protected startNewAddress(): void {
+    this.addingAddress.set(true);
+    this.focusAfterRender('input[formcontrolname="address"]');
+  }
+
+  protected backToAddresses(): void {
+    this.addingAddress.set(false);
+    this.focusAfterRender('#new-booking-address');
   }
 
   protected checkAvailability(): void {
@@ -231,10 +250,15 @@ export class NewBookingDialog {
 
   /** Once the fields show their errors, the keyboard goes to the first of them. */
   private focusInvalid(): void {
-    afterNextRender(
-      () => this.host.nativeElement.querySelector<HTMLElement>('input.ng-invalid.ng-touched, mat-select.ng-invalid.ng-touched')?.focus(),
-      { injector: this.injector },
-    );
+    this.focusAfterRender('input.ng-invalid.ng-touched, mat-select.ng-invalid.ng-touched');
+  }
+
+  /**
+   * Each step of the call replaces the controls of the one before, the focused one among them:
+   * the keyboard goes on to where the next step starts instead of falling out of the dialog.
+   */
+  private focusAfterRender(selector: string): void {
+    afterNextRender(() => this.host.nativeElement.querySelector<HTMLElement>(selector)?.focus(), { injector: this.injector });
   }
 
   /** One call at a time; its refusal is said in the dialog, beside what was typed. */

@@ -58,6 +58,7 @@ export class CustomerScreen {
   });
   protected readonly detail = rxResource({ params: () => this.customerId(), stream: ({ params }) => this.api.customer(params) });
   protected readonly found = computed(() => (this.detail.hasValue() ? this.detail.value() : undefined));
+  protected readonly heading = computed(() => this.found()?.customer.first_name ?? 'Customer');
   protected readonly loadProblem = computed(() => {
     const failure = this.detail.error();
     if (this.customerId() === undefined || hasStatus(failure, 404)) return 'There is no such customer.';

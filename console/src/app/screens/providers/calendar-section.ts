@@ -6,11 +6,10 @@ import { MatFormField, MatLabel } from '@angular/material/form-field';
 import { MatInput } from '@angular/material/input';
 import { MatProgressBar } from '@angular/material/progress-bar';
 import { MatSnackBar } from '@angular/material/snack-bar';
-import { filter } from 'rxjs';
 
 import { ConsoleApi } from '../../backend/console-api';
 import { errorMessage } from '../../backend/error-message';
-import { ConfirmDialog, type ConfirmQuestion } from '../../ui/confirm-dialog';
+import { type ConfirmQuestion, confirmed } from '../../ui/confirm-dialog';
 import { ProblemMessage } from '../../ui/problem-message';
 
 /**
@@ -54,11 +53,7 @@ export class CalendarSection {
       confirm: 'Replace calendar address',
       keep: 'Keep the old address',
     };
-    this.dialog
-      .open<ConfirmDialog, ConfirmQuestion, boolean>(ConfirmDialog, { data: question, width: '480px', maxWidth: '95vw' })
-      .afterClosed()
-      .pipe(filter((confirmed) => confirmed === true))
-      .subscribe(() => this.send());
+    confirmed(this.dialog, question).subscribe(() => this.send());
   }
 
   protected async copy(): Promise<void> {

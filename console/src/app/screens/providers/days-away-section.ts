@@ -2,13 +2,13 @@ import { ChangeDetectionStrategy, Component, ElementRef, inject, input, output, 
 import { MatButton } from '@angular/material/button';
 import { MatDialog } from '@angular/material/dialog';
 import { MatSnackBar } from '@angular/material/snack-bar';
-import { filter, switchMap } from 'rxjs';
+import { switchMap } from 'rxjs';
 
 import { ConsoleApi } from '../../backend/console-api';
 import { errorMessage, hasStatus } from '../../backend/error-message';
 import type { Booking } from '../../backend/records';
 import { addressLine } from '../../ui/address-line';
-import { ConfirmDialog, type ConfirmQuestion } from '../../ui/confirm-dialog';
+import { type ConfirmQuestion, confirmed } from '../../ui/confirm-dialog';
 import { bookedDays } from '../../ui/days';
 import { ReassignDialog } from './reassign-dialog';
 
@@ -67,11 +67,8 @@ export class DaysAwaySection {
       confirm: 'Cancel booking',
       keep: 'Keep booking',
     };
-    this.dialog
-      .open<ConfirmDialog, ConfirmQuestion, boolean>(ConfirmDialog, { data: question, width: '480px', maxWidth: '95vw' })
-      .afterClosed()
+    confirmed(this.dialog, question)
       .pipe(
-        filter((confirmed) => confirmed === true),
         switchMap(() => {
           this.busy.set(booking.id);
           return this.api.cancelBooking(booking.id);

@@ -297,6 +297,13 @@ describe('ProvidersScreen', () => {
     await act(root, 'Maria (#3)', 'Deactivate');
     const off = kit.expect('PATCH', 'providers/3');
     expect(off.request.body).toEqual({ active: false });
+    // While it is saved the row's Actions button is held, yet keeps its place for the keyboard's focus.
+    const actions = button(root, 'Actions for Maria (#3)');
+    expect(actions.getAttribute('aria-disabled')).toBe('true');
+    expect(actions.disabled).toBe(false);
+    actions.click();
+    await kit.settle();
+    expect(kit.overlay().querySelector('[role="menu"]')).toBeNull();
     off.flush({ provider: { ...MARIA, active: false } });
     await kit.settle();
     expect(rows(root)[0]?.[5]).toBe('Inactive');

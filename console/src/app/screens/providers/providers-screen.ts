@@ -93,11 +93,16 @@ export class ProvidersScreen {
     });
   }
 
-  protected edit(provider: Provider): void {
-    this.openDialog(provider, ({ provider: changed }) => {
-      this.replace(changed);
-      this.say(`${changed.first_name} (#${changed.id}) is saved.`);
-    });
+  /** From the row's menu, which is gone by the time the dialog closes: the focus goes back to the row's button. */
+  protected edit(provider: Provider, opener: HTMLElement): void {
+    this.openDialog(
+      provider,
+      ({ provider: changed }) => {
+        this.replace(changed);
+        this.say(`${changed.first_name} (#${changed.id}) is saved.`);
+      },
+      opener,
+    );
   }
 
   protected choosePicture(provider: Provider): void {
@@ -150,13 +155,14 @@ export class ProvidersScreen {
     });
   }
 
-  private openDialog(provider: Provider | null, saved: (result: ProviderSaved) => void): void {
+  private openDialog(provider: Provider | null, saved: (result: ProviderSaved) => void, opener?: HTMLElement): void {
     this.dialog
       .open<ProviderDialog, Provider | null, ProviderSaved>(ProviderDialog, {
         data: provider,
         width: '560px',
         maxWidth: '95vw',
         autoFocus: 'first-tabbable',
+        restoreFocus: opener ?? true,
       })
       .afterClosed()
       .subscribe((result) => {

@@ -7,12 +7,12 @@ import { MatDialog } from '@angular/material/dialog';
 import { MatError, MatFormField, MatHint, MatLabel, MatSuffix } from '@angular/material/form-field';
 import { MatInput } from '@angular/material/input';
 import { MatSnackBar } from '@angular/material/snack-bar';
-import { filter, switchMap } from 'rxjs';
+import { switchMap } from 'rxjs';
 
 import { ConsoleApi } from '../../backend/console-api';
 import { errorMessage, hasStatus } from '../../backend/error-message';
 import type { TimeOff, TimeOffFields } from '../../backend/records';
-import { ConfirmDialog, type ConfirmQuestion } from '../../ui/confirm-dialog';
+import { type ConfirmQuestion, confirmed } from '../../ui/confirm-dialog';
 import { notBeforeFrom, readable } from '../../ui/day-range';
 import { bookedDays, dayOf } from '../../ui/days';
 import { ProblemMessage } from '../../ui/problem-message';
@@ -112,11 +112,8 @@ export class TimeOffSection {
       confirm: 'Remove time off',
       keep: 'Keep time off',
     };
-    this.dialog
-      .open<ConfirmDialog, ConfirmQuestion, boolean>(ConfirmDialog, { data: question, width: '480px', maxWidth: '95vw' })
-      .afterClosed()
+    confirmed(this.dialog, question)
       .pipe(
-        filter((confirmed) => confirmed === true),
         switchMap(() => {
           this.removing.set(entry.id);
           return this.api.removeTimeOff(entry.id);
