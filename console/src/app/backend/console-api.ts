@@ -6,6 +6,8 @@ import type {
   AuditEntry,
   Block,
   Booking,
+  BookingDetail,
+  BookingMove,
   BookingStatus,
   CalendarFeedAddress,
   CalendarFeedState,
@@ -65,6 +67,16 @@ export class ConsoleApi {
 
   cancelBooking(id: number): Observable<Booking> {
     return this.http.post<{ booking: Booking }>(`${CONSOLE_API}bookings/${id}/cancel`, {}).pipe(map((body) => body.booking));
+  }
+
+  /** The booking as it now stands, with its history. */
+  booking(id: number): Observable<BookingDetail> {
+    return this.http.get<BookingDetail>(`${CONSOLE_API}bookings/${id}`);
+  }
+
+  /** The same booking, on the same number, on other days and/or with another provider. */
+  moveBooking(id: number, move: BookingMove): Observable<BookingDetail> {
+    return this.http.post<BookingDetail>(`${CONSOLE_API}bookings/${id}/move`, move);
   }
 
   providers(): Observable<Provider[]> {

@@ -38,3 +38,11 @@ export type NewAddress = Contract.NewAddressBody;
 /** A span in the way of a provider: a booking, time off or a day off of the week. */
 export type Block = Contract.ConsoleAvailabilityAnswer['blocks'][number];
 export type NewBooking = Contract.NewBookingBody;
+/** Who changed a booking: its customer, or which operator. */
+export type BookingActor = Contract.BookingActor;
+export type BookingPlacement = Contract.BookingPlacement;
+/** One change in a booking's life: made, moved, given to another provider, cancelled. */
+export type BookingEvent = Contract.BookingEvent;
+/** A booking with its history, oldest first. */
+export type BookingDetail = Contract.BookingDetailAnswer;
+export type BookingMove = Contract.MoveBookingBody;

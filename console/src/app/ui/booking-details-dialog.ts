@@ -1,17 +1,21 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, output, signal } from '@angular/core';
 import { MatButton } from '@angular/material/button';
 import { MAT_DIALOG_DATA, MatDialog, MatDialogActions, MatDialogContent, MatDialogRef, MatDialogTitle } from '@angular/material/dialog';
+import { MatProgressBar } from '@angular/material/progress-bar';
+import { MatSnackBar } from '@angular/material/snack-bar';
 import { RouterLink } from '@angular/router';
-import { switchMap } from 'rxjs';
+import { type Subscription, filter, switchMap } from 'rxjs';
 
 import { ConsoleApi } from '../backend/console-api';
 import { errorMessage } from '../backend/error-message';
-import type { Booking } from '../backend/records';
+import type { Booking, BookingDetail, BookingEvent } from '../backend/records';
 import { addressLine } from './address-line';
+import { historyLines } from './booking-history';
 import { cancelQuestion } from './cancel-question';
 import { confirmed } from './confirm-dialog';
 import { bookedDays, dayCount } from './days';
 import { centsOf, dollars } from './money';
+import { openMoveBooking } from './move-booking-dialog';
 import { ProblemMessage } from './problem-message';
 
 export const FLAGGED_NOTE = 'Falls on days the provider is away';
@@ -19,12 +23,13 @@ export const FLAGGED_NOTE = 'Falls on days the provider is away';
 export const FLAG_MARK = 'Provider away';
 
 /**
- * One booking in full, from wherever it is listed, with what can be done to it. It closes with
- * the booking as the server now has it when it was changed here, so the list behind can show it.
+ * One booking in full, from wherever it is listed, with its history and what can be done to it.
+ * It shows the booking as listed at once, then as the server now has it. Each change made here
+ * is announced as it lands, so that the list behind shows it while the dialog stays open.
  */
 @Component({
   selector: 'app-booking-details-dialog',
-  imports: [MatButton, MatDialogActions, MatDialogContent, MatDialogTitle, ProblemMessage, RouterLink],
+  imports: [MatButton, MatDialogActions, MatDialogContent, MatDialogTitle, MatProgressBar, ProblemMessage, RouterLink],
   template: `
     <h2 mat-dialog-title>Booking #{{ booking().id }}</h2>
     <mat-dialog-content>
@@ -56,9 +61,27 @@ export const FLAG_MARK = 'Provider away';
         <dt>Total</dt>
         <dd>{{ price().total }}</dd>
       </dl>
+      <h3 id="booking-history">History</h3>
+      @if (history(); as lines) {
+        <ol class="history" aria-labelledby="booking-history">
+          @for (line of lines; track $index) {
+            <li>
+              <span class="what">{{ line.what }}</span><span class="visually-hidden">, </span>
+              <span class="meta"
+                ><time [attr.datetime]="line.at">{{ line.when }}</time> {{ line.by }}</span
+              >
+            </li>
+          }
+        </ol>
+      } @else if (historyProblem(); as message) {
+        <app-problem-message [message]="message" [retryable]="true" (retry)="load()" />
+      } @else {
+        <mat-progress-bar mode="indeterminate" aria-label="Loading the history" />
+      }
     </mat-dialog-content>
     <mat-dialog-actions align="end">
       @if (booking().status === 'Booked') {
+        <button mat-stroked-button type="button" [disabled]="busy()" (click)="move()">Move</button>
         <button mat-stroked-button type="button" [disabled]="busy()" (click)="cancel()">Cancel booking</button>
       }
       <button mat-flat-button type="button" (click)="close()">Close</button>
@@ -83,6 +106,24 @@ export const FLAG_MARK = 'Provider away';
       align-items: center;
       min-height: 24px;
     }
+    h3 {
+      font: var(--mat-sys-title-small);
+      margin: 20px 0 8px;
+    }
+    .history {
+      margin: 0;
+      padding-left: 24px;
+      display: grid;
+      gap: 8px;
+    }
+    .what {
+      display: block;
+      overflow-wrap: anywhere;
+    }
+    .meta {
+      color: var(--mat-sys-on-surface-variant);
+      font: var(--mat-sys-body-small);
+    }
     .flagged {
       margin: 0 0 12px;
       padding: 8px 12px;
@@ -97,21 +138,26 @@ export const FLAG_MARK = 'Provider away';
 export class BookingDetailsDialog {
   private readonly api = inject(ConsoleApi);
   private readonly dialog = inject(MatDialog);
-  private readonly dialogRef = inject<MatDialogRef<BookingDetailsDialog, Booking>>(MatDialogRef);
+  private readonly dialogRef = inject<MatDialogRef<BookingDetailsDialog>>(MatDialogRef);
+  private readonly snackBar = inject(MatSnackBar);
+
+  /** The booking as the server has it after a change made here. */
+  readonly changed = output<Booking>();
 
   protected readonly booking = signal(inject<Booking>(MAT_DIALOG_DATA));
+  private readonly events = signal<BookingEvent[] | null>(null);
+  protected readonly history = computed(() => {
+    const events = this.events();
+    return events && historyLines(events);
+  });
+  protected readonly historyProblem = signal<string | null>(null);
   protected readonly busy = signal(false);
   protected readonly problem = signal<string | null>(null);
-  /** Whether the booking shown differs from the one the dialog was opened with. */
-  private changed = false;
+  /** The read under way: a change made here meanwhile makes its answer stale. */
+  private reading: Subscription | undefined;
 
   constructor() {
-    // Every way out closes through close(), so that a change made here is never lost.
-    this.dialogRef.disableClose = true;
-    this.dialogRef.backdropClick().subscribe(() => this.close());
-    this.dialogRef.keydownEvents().subscribe((event) => {
-      if (event.key === 'Escape') this.close();
-    });
+    this.load();
   }
 
   protected readonly flaggedNote = FLAGGED_NOTE;
@@ -137,7 +183,8 @@ export class BookingDetailsDialog {
         next: (cancelled) => {
           this.busy.set(false);
           this.booking.set(cancelled);
-          this.changed = true;
+          this.changed.emit(cancelled);
+          this.load();
         },
         error: (failure: unknown) => {
           this.busy.set(false);
@@ -146,17 +193,56 @@ export class BookingDetailsDialog {
       });
   }
 
+  protected move(): void {
+    openMoveBooking(this.dialog, this.booking())
+      .afterClosed()
+      .pipe(filter((moved) => moved !== undefined))
+      .subscribe((moved) => {
+        this.show(moved);
+        this.snackBar.open(`Booking #${moved.booking.id} moved`, 'OK');
+        this.changed.emit(moved.booking);
+      });
+  }
+
+  protected load(): void {
+    this.reading?.unsubscribe();
+    this.historyProblem.set(null);
+    this.events.set(null);
+    this.reading = this.api.booking(this.booking().id).subscribe({
+      next: (detail) => this.show(detail),
+      error: (failure: unknown) => this.historyProblem.set(errorMessage(failure)),
+    });
+  }
+
   protected close(): void {
-    this.dialogRef.close(this.changed ? this.booking() : undefined);
+    this.dialogRef.close();
+  }
+
+  private show(detail: BookingDetail): void {
+    this.reading?.unsubscribe();
+    this.booking.set(detail.booking);
+    this.events.set(detail.history);
   }
 }
 
-/** Opens a booking's details; the answer is the booking once changed there. */
-export function openBookingDetails(dialog: MatDialog, booking: Booking): MatDialogRef<BookingDetailsDialog, Booking> {
-  return dialog.open<BookingDetailsDialog, Booking, Booking>(BookingDetailsDialog, {
+/** Opens a booking's details; `changed` hears of each change made there, as it lands. */
+export function openBookingDetails(
+  dialog: MatDialog,
+  booking: Booking,
+  changed: (booking: Booking) => void,
+): MatDialogRef<BookingDetailsDialog> {
+  const ref = dialog.open<BookingDetailsDialog, Booking>(BookingDetailsDialog, {
     data: booking,
     width: '520px',
     maxWidth: '95vw',
     autoFocus: 'dialog',
   });
+  ref.componentInstance.changed.subscribe(changed);
+  // A move can take the booking, and the button that opened it, off the list behind: the
+  // keyboard then goes to the screen's heading rather than to the page's start.
+  ref.afterClosed().subscribe(() => {
+    const focused = document.activeElement;
+    if (!focused || focused === document.body) document.querySelector<HTMLElement>('h1[tabindex="-1"]')?.focus();
+  });
+  return ref;
 }

@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { DateAdapter } from '@angular/material/core';
 
 import { provideDayPickers } from './iso-date-adapter';
-import { addDays, bookedDays, dateOf, dayCount, isDay, longDay } from './days';
+import { addDays, bookedDays, dateOf, dayCount, daySpan, isDay, longDay } from './days';
 
 describe('days', () => {
   it.each([
@@ -27,6 +27,16 @@ describe('days', () => {
     expect(dayCount('2025-10-24', '2025-10-28')).toBe(5);
     expect(bookedDays('2025-03-04', '2025-03-04')).toBe('2025-03-04');
     expect(bookedDays('2025-03-04', '2025-03-05')).toBe('2025-03-04 to 2025-03-05 (2 days)');
+  });
+
+  it.each([
+    ['2027-03-01', '2027-03-01', '2027-03-01'],
+    ['2027-03-01', '2027-03-03', '2027-03-01 – 03'],
+    ['2027-03-30', '2027-04-02', '2027-03-30 – 04-02'],
+    ['2027-12-30', '2028-01-02', '2027-12-30 – 2028-01-02'],
+    ['2027-03-01', '2028-03-03', '2027-03-01 – 2028-03-03'],
+  ])('writes %s to %s as "%s"', (start, end, written) => {
+    expect(daySpan(start, end)).toBe(written);
   });
 
   it('names a day in full', () => {

@@ -60,3 +60,13 @@ export function bookedDays(start: string, end: string): string {
   if (start === end) return start;
   return `${start} to ${end} (${dayCount(start, end)} days)`;
 }
+
+/**
+ * A span as short as it reads unambiguously: "2027-03-01" for one day, "2027-03-01 – 03" within
+ * a month, "2027-03-30 – 04-02" within a year, "2027-12-30 – 2028-01-02" across one.
+ */
+export function daySpan(start: string, end: string): string {
+  if (start === end) return start;
+  const shared = start.slice(0, 8) === end.slice(0, 8) ? 8 : start.slice(0, 5) === end.slice(0, 5) ? 5 : 0;
+  return `${start} – ${end.slice(shared)}`;
+}

@@ -27,13 +27,12 @@ import {
 import { ConsoleApi } from '../../backend/console-api';
 import { errorMessage } from '../../backend/error-message';
 import type { AuditEntry } from '../../backend/records';
+import { dateTime } from '../../ui/date-time';
 import { ProblemMessage } from '../../ui/problem-message';
 import { actionLabel, auditChanges, subjectLabel } from './audit-changes';
 
 /** The server sends this many entries a page; fewer means the oldest has come. */
 export const AUDIT_PAGE = 50;
-
-const WHEN = new Intl.DateTimeFormat('en-GB', { dateStyle: 'medium', timeStyle: 'medium' });
 
 interface ShownEntry extends AuditEntry {
   when: string;
@@ -72,7 +71,7 @@ export class AuditScreen {
   protected readonly entries = computed<ShownEntry[]>(() =>
     this.loaded().map((entry) => ({
       ...entry,
-      when: WHEN.format(new Date(entry.at)),
+      when: dateTime(entry.at),
       what: `${actionLabel(entry.action)}: ${subjectLabel(entry)}`,
       changes: auditChanges(entry),
     })),

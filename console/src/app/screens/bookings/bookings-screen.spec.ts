@@ -150,6 +150,8 @@ describe('BookingsScreen', () => {
 
       button(root, 'Details of booking #12').click();
       await kit.settle();
+      kit.expect('GET', 'bookings/12').flush({ booking: booking(12, { flagged: true }), history: [] });
+      await kit.settle();
       const dialog = kit.overlay().querySelector('mat-dialog-container')!;
       expect(text(dialog.querySelector('h2'))).toBe('Booking #12');
       expect(text(dialog.querySelector('.flagged'))).toBe('⚠ Falls on days the provider is away');

@@ -221,11 +221,8 @@ export class BookingsScreen {
   }
 
   protected openDetails(booking: Booking): void {
-    openBookingDetails(this.dialog, booking)
-      .afterClosed()
-      .subscribe((changed) => {
-        if (changed) this.agenda.update((list) => list?.map((one) => (one.id === changed.id ? changed : one)));
-      });
+    // A move can take it off this day or filter: the agenda is read again rather than patched.
+    openBookingDetails(this.dialog, booking, () => this.agenda.reload());
   }
 
   /** A booking taken on the phone; once made, the agenda shows its first day, unfiltered, so it is in sight. */

@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject, input, output, signal } from '@angular/core';
 import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
-import { FormControl, FormGroup, ReactiveFormsModule, type ValidationErrors, type ValidatorFn, Validators } from '@angular/forms';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { MatButton } from '@angular/material/button';
 import { MatDatepicker, MatDatepickerInput, MatDatepickerToggle } from '@angular/material/datepicker';
 import { MatDialog } from '@angular/material/dialog';
@@ -13,21 +13,10 @@ import { ConsoleApi } from '../../backend/console-api';
 import { errorMessage, hasStatus } from '../../backend/error-message';
 import type { TimeOff, TimeOffFields } from '../../backend/records';
 import { type ConfirmQuestion, confirmed } from '../../ui/confirm-dialog';
+import { notBeforeFrom, readable } from '../../ui/day-range';
 import { bookedDays, dayOf } from '../../ui/days';
 import { ProblemMessage } from '../../ui/problem-message';
 import { type ScheduleChange, type Span, fallsOn } from './schedule-change';
-
-/** A picked or typed day the date picker could read. */
-function readable(date: Date | null): date is Date {
-  return date !== null && !Number.isNaN(date.getTime());
-}
-
-/** The last day away may be the first, never before it. */
-const notBeforeFrom: ValidatorFn = (to): ValidationErrors | null => {
-  const from = (to.parent?.get('from')?.value ?? null) as Date | null;
-  const last = to.value as Date | null;
-  return readable(from) && readable(last) && last < from ? { order: true } : null;
-};
 
 /** The days a provider is away, still to come or under way, and the form that adds one. */
 @Component({

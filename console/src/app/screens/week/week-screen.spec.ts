@@ -144,6 +144,9 @@ describe('WeekScreen', () => {
 
     button(root, 'Ravi #15, 2025-03-07 to 2025-03-11 (5 days), goes on next week, Falls on days the provider is away').click();
     await kit.settle();
+    const shown = WEEK.rows[0]!.bookings[1]!;
+    kit.expect('GET', 'bookings/15').flush({ booking: shown, history: [] });
+    await kit.settle();
     const dialog = kit.overlay().querySelector('mat-dialog-container')!;
     expect(text(dialog.querySelector('h2'))).toBe('Booking #15');
     expect(text(dialog.querySelector('.flagged'))).toBe('⚠ Falls on days the provider is away');
@@ -165,7 +168,9 @@ describe('WeekScreen', () => {
     expect(text(confirm.querySelector('h2'))).toBe('Cancel booking #15?');
     button(confirm, 'Cancel booking').click();
     await kit.settle();
-    kit.expect('POST', 'bookings/15/cancel').flush({ booking: booking(15, { status: 'Cancelled' }) });
+    kit.expect('POST', 'bookings/15/cancel').flush({ booking: { ...shown, status: 'Cancelled' } });
+    await kit.settle();
+    kit.expect('GET', 'bookings/15').flush({ booking: { ...shown, status: 'Cancelled' }, history: [] });
     await kit.settle();
     expect(terms(dialog.querySelector('dl'))[0]).toEqual(['Status', 'Cancelled']);
     expect(() => button(dialog, 'Cancel booking')).toThrow();

@@ -84,11 +84,7 @@ export class WeekScreen {
   }
 
   protected openDetails(booking: Booking): void {
-    openBookingDetails(this.dialog, booking)
-      .afterClosed()
-      .subscribe((changed) => {
-        if (changed) this.week.reload();
-      });
+    openBookingDetails(this.dialog, booking, () => this.week.reload());
   }
 
   private show(start: string | null): void {
