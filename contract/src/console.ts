@@ -253,7 +253,13 @@ export type AddressAnswer = Static<typeof AddressAnswer>;
 
 /** POST /availability: what stands in the way of the provider on those days, as the app's check answers it. */
 export const ConsoleAvailabilityBody = Type.Object(
-  { provider_id: Type.Integer(), start_date: Type.String(), end_date: Type.String() },
+  {
+    provider_id: Type.Integer(),
+    start_date: Type.String(),
+    end_date: Type.String(),
+    /** A booking being moved: left out, as it is not in its own way. */
+    booking_id: Type.Optional(Type.Integer()),
+  },
   { additionalProperties: false },
 );
 export type ConsoleAvailabilityBody = Static<typeof ConsoleAvailabilityBody>;

@@ -125,7 +125,13 @@ const phoneInRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const provider = providerId === null ? undefined : await findActiveProvider(db, providerId);
       if (!provider) throw refusal(400, NOT_AVAILABLE);
       const span = spanOf(request.body.start_date, request.body.end_date);
-      const blocks = (await findBlocks(db, provider.id, span.start, span.end)) ?? [];
+      const { booking_id: bookingId } = request.body;
+      const moved =
+        bookingId === undefined
+          ? undefined
+          : await db.selectFrom('bookings').select('user_id').where('id', '=', bookingId).executeTakeFirst();
+      const except = moved && bookingId !== undefined ? { id: bookingId, userId: moved.user_id } : null;
+      const blocks = (await findBlocks(db, provider.id, span.start, span.end, except)) ?? [];
       return {
         blocks: blocks.map((b) => ({ start_date: b.start_date, end_date: b.end_date, message: blockMessage(provider.first_name, b) })),
       };

@@ -340,6 +340,10 @@ describe('availability for the office', () => {
       },
     });
     expect((await check({ start_date: day(5), end_date: day(5) })).body).toEqual({ blocks: [] });
+    // A booking being moved is not in its own way; another number leaves the booking in.
+    const [booked] = (await call(app, { method: 'GET', url: '/api/book/', headers: dana.auth })).body.data;
+    expect((await check({ booking_id: booked.id })).body.blocks).toEqual([expect.objectContaining({ start_date: day(6) })]);
+    expect((await check({ booking_id: booked.id + 1000 })).body.blocks).toHaveLength(2);
     for (const [body, error] of [
       [{ start_date: '' }, 'Please select a start date.'],
       [{ end_date: '2027-02-30' }, 'The end date is not a valid date.'],

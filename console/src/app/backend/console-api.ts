@@ -188,10 +188,14 @@ export class ConsoleApi {
   }
 
   /** What stands in the way of the provider on those days; none when they are free. */
-  availability(providerId: number, start: string, end: string): Observable<Block[]> {
-    return this.http
-      .post<{ blocks: Block[] }>(CONSOLE_API + 'availability', { provider_id: providerId, start_date: start, end_date: end })
-      .pipe(map((body) => body.blocks));
+  availability(providerId: number, start: string, end: string, bookingId?: number): Observable<Block[]> {
+    const body = {
+      provider_id: providerId,
+      start_date: start,
+      end_date: end,
+      ...(bookingId === undefined ? {} : { booking_id: bookingId }),
+    };
+    return this.http.post<{ blocks: Block[] }>(CONSOLE_API + 'availability', body).pipe(map((body) => body.blocks));
   }
 
   addBooking(booking: NewBooking): Observable<Booking> {

@@ -168,11 +168,10 @@ describe('BookingDetailsDialog', () => {
     button(form, 'Check availability').click();
     await kit.settle();
     const check = kit.expect('POST', 'availability');
-    expect(check.request.body).toEqual({ provider_id: 3, start_date: '2027-03-02', end_date: '2027-03-04' });
-    // The booking's own days come back in the way, as the check knows nothing of the move.
+    // The booking itself is named, for the server to leave it out of its own way.
+    expect(check.request.body).toEqual({ provider_id: 3, start_date: '2027-03-02', end_date: '2027-03-04', booking_id: 12 });
     check.flush({
       blocks: [
-        { start_date: '2027-03-01', end_date: '2027-03-03', message: 'Maria is already booked from 2027-03-01 to 2027-03-03.' },
         { start_date: '2027-03-01', end_date: '2027-03-03', message: 'Maria is away from 2027-03-01 to 2027-03-03.' },
         { start_date: '2027-03-04', end_date: '2027-03-04', message: 'Maria does not work on Thursdays.' },
       ],

@@ -187,10 +187,10 @@ export class MoveBookingDialog {
     if (!chosen || this.busy()) return;
     this.busy.set(true);
     this.problem.set(null);
-    this.api.availability(chosen.providerId, chosen.start, chosen.end).subscribe({
+    this.api.availability(chosen.providerId, chosen.start, chosen.end, this.booking.id).subscribe({
       next: (blocks) => {
         this.busy.set(false);
-        this.blocks.set(this.withoutItself(blocks, chosen));
+        this.blocks.set(blocks);
       },
       error: (failure: unknown) => {
         this.busy.set(false);
@@ -231,18 +231,6 @@ export class MoveBookingDialog {
       return null;
     }
     return { providerId: provider, start: dayOf(from), end: dayOf(to) };
-  }
-
-  /**
-   * The check knows nothing of the move: with the same provider, the booking's own days come back
-   * as one block in the way. The rule against overlaps leaves no other booking of theirs on exactly
-   * those days, and the server lists a booking before time off that starts the same day, so the
-   * first block on exactly those days is the booking itself.
-   */
-  private withoutItself(blocks: Block[], chosen: Placement): Block[] {
-    if (chosen.providerId !== this.booking.provider.id) return blocks;
-    const own = blocks.findIndex((block) => block.start_date === this.booking.start_date && block.end_date === this.booking.end_date);
-    return own === -1 ? blocks : blocks.filter((_, index) => index !== own);
   }
 }
 
