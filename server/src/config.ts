@@ -72,6 +72,8 @@ export interface Config {
   bookingChangesPerHour: number;
   /** Messages sent to one address within an hour, across every server process; the rest wait for room. */
   mailPerRecipientPerHour: number;
+  /** Bearer token that lets a caller elsewhere than this machine read /metrics; null: this machine only. */
+  metricsToken: string | null;
 }
 
 export class ConfigError extends Error {}
@@ -116,6 +118,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     maxOpenBookings: integer(env.MAX_OPEN_BOOKINGS, 'MAX_OPEN_BOOKINGS', 10, 1, 100_000),
     bookingChangesPerHour: integer(env.BOOKING_CHANGES_PER_HOUR, 'BOOKING_CHANGES_PER_HOUR', 20, 1, 1_000_000),
     mailPerRecipientPerHour: integer(env.MAIL_PER_RECIPIENT_PER_HOUR, 'MAIL_PER_RECIPIENT_PER_HOUR', 10, 1, 10_000),
+    metricsToken: metricsToken(env.METRICS_TOKEN),
   };
 }
 
@@ -125,6 +128,20 @@ function integer(value: string | undefined, name: string, fallback: number, min:
   const n = Number(value.trim());
   if (n < min || n > max) throw new ConfigError(`${name} must be between ${min} and ${max}, got ${n}`);
   return n;
+}
+
+/** Shortest METRICS_TOKEN accepted: one that cannot be guessed. */
+export const METRICS_TOKEN_MIN_LENGTH = 32;
+
+function metricsToken(value: string | undefined): string | null {
+  const token = value?.trim();
+  if (!token) return null;
+  if (!/^[\x21-\x7e]+$/.test(token) || token.length < METRICS_TOKEN_MIN_LENGTH) {
+    throw new ConfigError(
+      `METRICS_TOKEN must be at least ${METRICS_TOKEN_MIN_LENGTH} printable characters without spaces, such as the output of \`openssl rand -hex 32\``,
+    );
+  }
+  return token;
 }
 
 function databaseUrl(value: string | undefined): string | null {

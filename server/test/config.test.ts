@@ -32,6 +32,7 @@ describe('settings', () => {
       maxOpenBookings: 10,
       bookingChangesPerHour: 20,
       mailPerRecipientPerHour: 10,
+      metricsToken: null,
     });
   });
 
@@ -52,6 +53,7 @@ describe('settings', () => {
       CONSOLE_DIR: 'console-build',
       LOG_LEVEL: 'WARN',
       INIT_CWD: '/home/op',
+      METRICS_TOKEN: ' 4f1c9e0b7a2d6e5f3c8b1a0d9e7f6c5b ',
     });
     expect(config).toMatchObject({
       port: 8111,
@@ -68,6 +70,7 @@ describe('settings', () => {
       staticDir: '/srv/www',
       consoleDir: '/home/op/console-build',
       logLevel: 'warn',
+      metricsToken: '4f1c9e0b7a2d6e5f3c8b1a0d9e7f6c5b',
     });
     expect(loadConfig({ CORS_ORIGINS: '' }).corsOrigins).toEqual([]);
     expect(loadConfig({ DATABASE_URL: ' ' }).databaseUrl).toBeNull();
@@ -97,6 +100,8 @@ describe('settings', () => {
     [{ TRUST_PROXY: 'proxy.internal' }, 'TRUST_PROXY: "proxy.internal" must be an IP address or subnet'],
     [{ TRUST_PROXY: '10.0.0.0/33' }, 'TRUST_PROXY: "10.0.0.0/33" must be'],
     [{ TRUST_PROXY: '0' }, 'TRUST_PROXY must be between 1 and 10'],
+    [{ METRICS_TOKEN: 's3cret' }, 'METRICS_TOKEN must be at least 32 printable characters'],
+    [{ METRICS_TOKEN: 's3cret s3cret s3cret s3cret s3cret' }, 'METRICS_TOKEN must be at least 32 printable characters'],
   ])('refuses %j', (env, message) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(message);

@@ -3,6 +3,7 @@ import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { type CompiledQuery, Kysely, SqliteDialect, sql } from 'kysely';
 import type { Database } from '../schema/tables.ts';
+import type { ConnectionWatch } from './connection-watch.ts';
 import type { Db, Engine } from './engine.ts';
 import type { TransactionGuard } from './transaction-guard.ts';
 
@@ -17,7 +18,10 @@ const UNTIMED_BUSY_TIMEOUT_MS = 30_000;
  * SQLITE_BUSY. better-sqlite3 waits synchronously, so this also bounds how long a locked file can
  * hold up the whole process.
  */
-export function openSqlite(file: string, { timeoutMs, guard }: { timeoutMs?: number; guard: TransactionGuard }): Db {
+export function openSqlite(
+  file: string,
+  { timeoutMs, guard, watch }: { timeoutMs?: number; guard: TransactionGuard; watch: ConnectionWatch },
+): Db {
   fs.mkdirSync(path.dirname(file), { recursive: true });
   const sqlite = new SQLite(file);
   sqlite.pragma('journal_mode = WAL');
@@ -28,8 +32,8 @@ export function openSqlite(file: string, { timeoutMs, guard }: { timeoutMs?: num
   // checkpoints, and lose the commits since the last one).
   sqlite.pragma('synchronous = FULL');
   const database = withStatementCache(sqlite);
-  const db = new Kysely<Database>({ dialect: guard.dialect(new SqliteDialect({ database })) });
-  handles.set(db, { sqlite, prepare: database.prepare, waiting: [] });
+  const db = new Kysely<Database>({ dialect: watch.dialect(guard.dialect(new SqliteDialect({ database }))) });
+  handles.set(db, { sqlite, prepare: database.prepare, waiting: [], watch });
   const { dev, ino } = fs.statSync(file);
   files.set(db, { file, dev, ino });
   return db;
@@ -73,6 +77,7 @@ interface Handle {
   sqlite: SQLite.Database;
   prepare: (text: string) => SQLite.Statement;
   waiting: WaitingRead[];
+  watch: ConnectionWatch;
 }
 
 interface WaitingRead {
@@ -119,8 +124,12 @@ function withStatementCache(sqlite: SQLite.Database) {
  * guard makes that fail at once).
  */
 async function writeTransaction<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
+  const { watch } = handles.get(db)!;
   return db.connection().execute(async (conn) => {
+    // Waits (the busy timeout) while another process on the file holds its write lock.
+    const asked = performance.now();
     await sql`begin immediate`.execute(conn);
+    watch.onWait('write_lock', (performance.now() - asked) / 1000);
     try {
       const result = await work(conn);
       await sql`commit`.execute(conn);
@@ -142,6 +151,7 @@ export const sqliteEngine: Engine = {
   bookingTransaction: (db, _providerId, work) => writeTransaction(db, work),
   // Every transaction here holds the file's write lock from its start: no key needs one of its own.
   lockKeys: async () => undefined,
+  connections: () => ({ open: 1, max: 1 }),
   keyedTransaction: (db, _keys, work) => writeTransaction(db, work),
   // data_version changes on a commit by any other connection (another server process, the
   // operator command), total_changes on every row this connection changes: any change at all.
