@@ -33,7 +33,7 @@ export function openSqlite(
   sqlite.pragma('synchronous = FULL');
   const database = withStatementCache(sqlite);
   const db = new Kysely<Database>({ dialect: watch.dialect(guard.dialect(new SqliteDialect({ database }))) });
-  handles.set(db, { sqlite, prepare: database.prepare, waiting: [], watch });
+  handles.set(db, { sqlite, prepare: database.prepare, reads: new Map(), waiting: [], watch });
   const { dev, ino } = fs.statSync(file);
   files.set(db, { file, dev, ino });
   return db;
@@ -76,15 +76,52 @@ const handles = new WeakMap<Db, Handle>();
 interface Handle {
   sqlite: SQLite.Database;
   prepare: (text: string) => SQLite.Statement;
+  /** The direct reads' statements, apart from Kysely's: these answer arrays (see `Read`). */
+  reads: Map<string, Read | null>;
   waiting: WaitingRead[];
   watch: ConnectionWatch;
 }
 
+/**
+ * A read that answers its rows as arrays of values, made records here. better-sqlite3 builds
+ * each row's object in C++, one named property after another, which costs more than reading the
+ * row: in JavaScript, each object of a statement is made the same way, and V8 makes it fast.
+ */
+interface Read {
+  statement: SQLite.Statement;
+  columns: string[];
+}
+
 interface WaitingRead {
   query: CompiledQuery;
-  statement: SQLite.Statement;
+  read: Read;
   resolve: (rows: unknown[]) => void;
   reject: (error: unknown) => void;
+}
+
+/** The direct read of `text`, or null for a statement that reads nothing. */
+function readOf(handle: Handle, text: string): Read | null {
+  let read = handle.reads.get(text);
+  if (read === undefined) {
+    if (handle.reads.size >= STATEMENT_CACHE_SIZE) handle.reads.clear();
+    const statement = handle.sqlite.prepare(text);
+    read = statement.reader ? { statement: statement.raw(true), columns: statement.columns().map((c) => c.name) } : null;
+    handle.reads.set(text, read);
+  }
+  return read;
+}
+
+/** The rows as records, each member named as its column (the last of a name, as better-sqlite3 does). */
+function records({ statement, columns }: Read, parameters: readonly unknown[]): unknown[] {
+  const rows = statement.all(...parameters) as unknown[][];
+  const records = new Array<Record<string, unknown>>(rows.length);
+  for (let r = 0; r < rows.length; r++) {
+    const values = rows[r]!;
+    const record: Record<string, unknown> = {};
+    for (let c = 0; c < columns.length; c++) record[columns[c]!] = values[c];
+    records[r] = record;
+  }
+  return records;
 }
 
 /** Distinct SQL texts kept prepared; the queries are a fixed set, so this is never reached in practice. */
@@ -167,13 +204,13 @@ export const sqliteEngine: Engine = {
   run: async <R>(db: Db, query: CompiledQuery<R>) => {
     const handle = handles.get(db)!;
     if (handle.sqlite.inTransaction) return (await db.executeQuery(query)).rows;
-    const statement = handle.prepare(query.sql);
-    if (!statement.reader) {
-      statement.run(...query.parameters);
+    const read = readOf(handle, query.sql);
+    if (!read) {
+      handle.prepare(query.sql).run(...query.parameters);
       return [];
     }
     return new Promise<R[]>((resolve, reject) => {
-      if (handle.waiting.push({ query, statement, resolve: resolve as (rows: unknown[]) => void, reject }) === 1) {
+      if (handle.waiting.push({ query, read, resolve: resolve as (rows: unknown[]) => void, reject }) === 1) {
         setImmediate(runWaiting, db, handle);
       }
     });
@@ -204,7 +241,7 @@ function runWaiting(db: Db, handle: Handle): void {
   }
   for (const read of reads) {
     try {
-      read.resolve(read.statement.all(...read.query.parameters));
+      read.resolve(records(read.read, read.query.parameters));
     } catch (error) {
       read.reject(error);
     }
