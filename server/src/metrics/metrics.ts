@@ -1,5 +1,5 @@
 import cluster from 'node:cluster';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { AggregatorRegistry, Counter, Gauge, Histogram, Registry, collectDefaultMetrics, type PrometheusContentType } from 'prom-client';
 import { connectionUse, type WaitKind } from '../db/database.ts';
@@ -62,19 +62,29 @@ export default fp(
       buckets: LATENCY_BUCKETS,
       registers: [registry],
     });
-    // Labels are checked and put in order on each lookup: each combination looked up once.
-    const requestsBy = new Map<string, { observe: (seconds: number) => void }>();
-    app.addHook('onResponse', (request, reply, done) => {
-      const route = request.routeOptions.url ?? NO_ROUTE;
-      const key = `${request.method} ${route} ${reply.statusCode}`;
-      let child = requestsBy.get(key);
-      if (!child) {
-        child = requests.labels({ method: request.method, route, status: String(reply.statusCode) });
-        requestsBy.set(key, child);
-      }
-      child.observe(reply.elapsedTime / 1000);
-      done();
+    // Labels are checked and put in order on each lookup: each combination looked up once, and
+    // each route's pattern known when the route is added, so that its own hook counts under it
+    // (Fastify's request.routeOptions builds an object on every read). A request that no route
+    // matched is counted by the one hook that every request passes.
+    const counter = (route: string) => {
+      const children = new Map<string, { observe: (seconds: number) => void }>();
+      return (request: FastifyRequest, reply: FastifyReply, done: () => void) => {
+        const key = `${request.method} ${reply.statusCode}`;
+        let child = children.get(key);
+        if (!child) {
+          child = requests.labels({ method: request.method, route, status: String(reply.statusCode) });
+          children.set(key, child);
+        }
+        child.observe(reply.elapsedTime / 1000);
+        done();
+      };
+    };
+    app.addHook('onRoute', (route) => {
+      const hooks = route.onResponse === undefined ? [] : Array.isArray(route.onResponse) ? route.onResponse : [route.onResponse];
+      route.onResponse = [...hooks, counter(route.url)];
     });
+    const unmatched = counter(NO_ROUTE);
+    app.addHook('onResponse', (request, reply, done) => (request.is404 ? unmatched(request, reply, done) : done()));
 
     const databaseWaits = new Histogram({
       name: 'korvane_db_wait_seconds',
