@@ -26,8 +26,13 @@ const providerRoutes: FastifyPluginAsyncTypebox = async (app) => {
       head = Buffer.from(`{"success":true,"data":${serializer(reply, providerList)(view.active)},"order":`);
       answerHeads.set(view, head);
     }
-    // Already encoded: the catalogue part is copied as it is rather than encoded for each answer.
-    const body = Buffer.concat([head, Buffer.from(`${serializer(reply, bookingList)(order)}}`)]);
+    // Already encoded: the catalogue part is copied as it is rather than encoded for each answer,
+    // and the rest encoded straight after it, into the one buffer of the answer.
+    const rest = serializer(reply, bookingList)(order);
+    const body = Buffer.allocUnsafe(head.length + Buffer.byteLength(rest) + 1);
+    head.copy(body);
+    body.write(rest, head.length);
+    body[body.length - 1] = CLOSING_BRACE;
     // Already JSON: sent as it is, which the typed reply (expecting the answer's object) cannot say.
     return (reply as FastifyReply).type('application/json; charset=utf-8').send(body);
   });
@@ -39,6 +44,8 @@ const providerRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return provider ? { success: true, data: provider } : refuse('This provider is not available.');
   });
 };
+
+const CLOSING_BRACE = 0x7d;
 
 /** The route's serialiser for `schema`, compiled once and kept by Fastify. */
 function serializer(reply: FastifyReply, schema: TSchema): (value: unknown) => string {
