@@ -45,13 +45,21 @@ export async function findBlocks(db: Db, providerId: number, start: string, end:
   // Sent together: on PostgreSQL the two reads leave in one write.
   const [bookings, days] = await Promise.all([findConflicts(db, providerId, start, end), findProviderDays(db, providerId, start, end)]);
   if (!days) return undefined;
-  const order: Record<BlockKind, number> = { booking: 0, 'time-off': 1, 'day-off': 2 };
-  return [
-    ...bookings.map((b) => ({ ...b, kind: 'booking' as const })),
-    ...days.timeOff.map((t) => ({ ...t, kind: 'time-off' as const })),
-    ...daysOff(days.workingDays, start, end).map((d) => ({ ...d, kind: 'day-off' as const })),
-  ].sort((a, b) => (a.start_date < b.start_date ? -1 : a.start_date > b.start_date ? 1 : order[a.kind] - order[b.kind]));
+  // Every availability check comes here: built in one pass, without copies of copies.
+  const blocks: Block[] = [];
+  const add = (spans: readonly ConflictRecord[], kind: BlockKind) => {
+    for (const { start_date, end_date } of spans) blocks.push({ start_date, end_date, kind });
+  };
+  add(bookings, 'booking');
+  add(days.timeOff, 'time-off');
+  add(daysOff(days.workingDays, start, end), 'day-off');
+  return blocks.sort(soonestFirst);
 }
+
+const KIND_ORDER: Record<BlockKind, number> = { booking: 0, 'time-off': 1, 'day-off': 2 };
+
+const soonestFirst = (a: Block, b: Block) =>
+  a.start_date < b.start_date ? -1 : a.start_date > b.start_date ? 1 : KIND_ORDER[a.kind] - KIND_ORDER[b.kind];
 
 /** What a person is told of the block: "Priya is away from 2027-03-01 to 2027-03-05." */
 export function blockMessage(firstName: string, block: Block): string {
