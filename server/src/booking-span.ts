@@ -35,10 +35,17 @@ export function dayNumber(day: string): number {
   return Date.UTC(Number(day.slice(0, 4)), Number(day.slice(5, 7)) - 1, Number(day.slice(8, 10))) / MS_PER_DAY;
 }
 
-/** The "YYYY-MM-DD" day `days` after `day` (before it, for a negative count). */
+/**
+ * The "YYYY-MM-DD" day `days` after `day` (before it, for a negative count), in years 1 to 9999.
+ * Put together from its parts: toISOString costs twice as much, and every check of a span asks.
+ */
 export function addDays(day: string, days: number): string {
-  return new Date((dayNumber(day) + days) * MS_PER_DAY).toISOString().slice(0, 10);
+  const date = new Date((dayNumber(day) + days) * MS_PER_DAY);
+  const year = date.getUTCFullYear();
+  return `${year < 1000 ? String(year).padStart(4, '0') : year}-${twoDigits(date.getUTCMonth() + 1)}-${twoDigits(date.getUTCDate())}`;
 }
+
+const twoDigits = (n: number) => (n < 10 ? `0${n}` : String(n));
 
 /**
  * The earliest date that is "today" somewhere on Earth: the date at UTC-12. The server does not
