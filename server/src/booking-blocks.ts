@@ -1,8 +1,8 @@
 import type { ConflictRecord } from '@korvane/contract';
 import { addDays, dayNumber } from './booking-span.ts';
 import type { Db } from './db/database.ts';
-import { findConflicts } from './db/queries/bookings.ts';
-import { EVERY_DAY, findProviderDays } from './db/queries/time-off.ts';
+import { findBlockRows } from './db/queries/blocks.ts';
+import { EVERY_DAY } from './db/queries/time-off.ts';
 
 // What stands in the way of booking a provider for a span of days: their other bookings, their
 // time off, and the days of the week they do not work. Booking, the availability check, phone-in
@@ -42,17 +42,16 @@ export function daysOff(workingDays: number, start: string, end: string): Confli
  * be a checked one (checkSpan): its days are walked one by one.
  */
 export async function findBlocks(db: Db, providerId: number, start: string, end: string): Promise<Block[] | undefined> {
-  // Sent together: on PostgreSQL the two reads leave in one write.
-  const [bookings, days] = await Promise.all([findConflicts(db, providerId, start, end), findProviderDays(db, providerId, start, end)]);
-  if (!days) return undefined;
+  const rows = await findBlockRows(db, providerId, start, end);
   // Every availability check comes here: built in one pass, without copies of copies.
   const blocks: Block[] = [];
-  const add = (spans: readonly ConflictRecord[], kind: BlockKind) => {
-    for (const { start_date, end_date } of spans) blocks.push({ start_date, end_date, kind });
-  };
-  add(bookings, 'booking');
-  add(days.timeOff, 'time-off');
-  add(daysOff(days.workingDays, start, end), 'day-off');
+  let workingDays: number | undefined;
+  for (const { kind, start_date, end_date, working_days } of rows) {
+    if (kind === 'provider') workingDays = working_days!;
+    if (start_date !== null && end_date !== null) blocks.push({ start_date, end_date, kind: kind === 'provider' ? 'time-off' : 'booking' });
+  }
+  if (workingDays === undefined) return undefined;
+  for (const { start_date, end_date } of daysOff(workingDays, start, end)) blocks.push({ start_date, end_date, kind: 'day-off' });
   return blocks.sort(soonestFirst);
 }
 
