@@ -1,4 +1,4 @@
-import { sql } from 'kysely';
+import { CompiledQuery } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { blockRowsQuery } from '../../../src/db/queries/blocks.ts';
 import { startApp } from '../../support/test-app.ts';
@@ -14,9 +14,8 @@ describe('the read of what blocks a span', () => {
       end: '2036-03-25',
       latestEnd: '2037-03-25',
     }).compile();
-    let i = 0;
-    const inline = text.replace(/\?/g, () => JSON.stringify(parameters[i++]).replaceAll('"', "'"));
-    const plan = await sql.raw<{ detail: string }>(`explain query plan ${inline}`).execute(app.db);
+    // With its values bound, as the server runs it.
+    const plan = await app.db.executeQuery<{ detail: string }>(CompiledQuery.raw(`explain query plan ${text}`, [...parameters]));
     const steps = plan.rows.map((r) => r.detail).join('\n');
     expect(steps).toMatch(/SEARCH bookings USING (COVERING )?INDEX bookings_open_span \(provider_id=\? AND end_date>\? AND end_date<\?\)/);
     expect(steps).not.toMatch(/SCAN bookings/);
