@@ -4,7 +4,8 @@
 // route in one process as the baseline, and each call's share of the baseline. The servers are
 // the real entry point; loopback only, a fixed duration per case. Each figure is the best of
 // BENCH_ROUNDS measurements (the baseline's taken at the start and at the end), so that a moment
-// of other load on the machine does not decide it.
+// of other load on the machine does not decide it; with another checkout beside this one, the
+// rounds of the two take turns, on servers started together, so that both meet the same moments.
 //
 //   npx tsx bench/server.ts          (or: npm run bench:server)
 //   BENCH_SECONDS=10 BENCH_ROUNDS=3 BENCH_CONNECTIONS=128 npx tsx bench/server.ts
@@ -38,8 +39,8 @@ const PROCESSES = (process.env.BENCH_PROCESSES ?? '1,2,4,8').split(',').map(Numb
 const AIM_ONE = 0.15;
 /** ...and in eight processes at least this many times its own one-process figure. */
 const AIM_EIGHT = 4;
-/** Calls 3 and 5 in one process serve at least this share of the baseline, on either database. */
-const AIM_CALLS = 0.3;
+/** Calls 3 and 5 in one process serve at least this share of the baseline, on each database. */
+const AIM_CALLS: Record<string, number> = { SQLite: 0.55, PostgreSQL: 0.45 };
 
 const root = path.resolve(import.meta.dirname, '..');
 
@@ -77,10 +78,17 @@ function best(rounds: Figures[]): Figures {
 }
 
 async function measureWarm(autocannon: typeof Autocannon, c: Case, rounds = ROUNDS): Promise<Figures> {
-  await measure(autocannon, c, WARMUP_SECONDS);
-  const results: Figures[] = [];
-  for (let i = 0; i < rounds; i++) results.push(await measure(autocannon, c, SECONDS));
-  return best(results);
+  return (await measureInTurns(autocannon, [c], rounds))[0]!;
+}
+
+/** Each case warmed up, then measured round after round, the cases taking turns within each; the best round of each. */
+async function measureInTurns(autocannon: typeof Autocannon, cases: Case[], rounds = ROUNDS): Promise<Figures[]> {
+  for (const c of cases) await measure(autocannon, c, WARMUP_SECONDS);
+  const results = cases.map((): Figures[] => []);
+  for (let i = 0; i < rounds; i++) {
+    for (const [j, c] of cases.entries()) results[j]!.push(await measure(autocannon, c, SECONDS));
+  }
+  return results.map(best);
 }
 
 function freePort(): Promise<number> {
@@ -234,17 +242,39 @@ async function main() {
     const columns: Column[] = [];
     for (const database of targets.databases.map((d) => d.name)) {
       for (const n of PROCESSES) {
-        // Case by case, each checkout right after the other, on databases of the same content.
-        for (const { checkout, targets: own } of prepared) {
-          const db = own.databases.find((d) => d.name === database)!;
-          const server = await startServer(checkout, db, n);
-          try {
-            const calls: Figures[] = [];
-            for (const c of callsOf(own, db, server.base)) calls.push(await measureWarm(autocannon, c));
-            columns.push({ checkout, database, n, calls });
-          } finally {
-            await server.stop();
+        // Case by case, the checkouts' servers side by side, on databases of the same content.
+        const servers: Awaited<ReturnType<typeof startServer>>[] = [];
+        try {
+          for (const { checkout, targets: own } of prepared) {
+            servers.push(
+              await startServer(
+                checkout,
+                own.databases.find((d) => d.name === database)!,
+                n,
+              ),
+            );
           }
+          const callsBy = prepared.map(({ targets: own }, i) =>
+            callsOf(
+              own,
+              own.databases.find((d) => d.name === database)!,
+              servers[i]!.base,
+            ),
+          );
+          // figures[call][checkout]
+          const figures: Figures[][] = [];
+          for (let k = 0; k < callsBy[0]!.length; k++)
+            figures.push(
+              await measureInTurns(
+                autocannon,
+                callsBy.map((calls) => calls[k]!),
+              ),
+            );
+          prepared.forEach(({ checkout }, i) =>
+            columns.push({ checkout, database, n, calls: figures.map((byCheckout) => byCheckout[i]!) }),
+          );
+        } finally {
+          for (const server of servers) await server.stop();
         }
       }
     }
@@ -281,8 +311,9 @@ async function main() {
         if (!one) continue;
         callNames.forEach((name, i) => {
           const share = one.calls[i]!.rps / baseline.rps;
+          const aim = AIM_CALLS[database]!;
           console.log(
-            `${who}${database}, ${name.split(':')[0]}: 1 process ${share.toFixed(3)}× the baseline (aim ${AIM_CALLS}: ${verdict(share >= AIM_CALLS)})`,
+            `${who}${database}, ${name.split(':')[0]}: 1 process ${share.toFixed(3)}× the baseline (aim ${aim}: ${verdict(share >= aim)})`,
           );
         });
       }

@@ -8,8 +8,10 @@ const postgres = process.env.TEST_DATABASE_URL?.trim() || process.env.DATABASE_U
 
 export default defineConfig({
   // The API contract from its TypeScript source, as tsx runs it, rather than from its last build;
-  // the others are Vite's own for the server side.
-  ssr: { resolve: { conditions: ['@korvane/source', 'module', 'node', 'development|production'] } },
+  // the others are Vite's own for the server side, but "module": Vitest hands them on to Node,
+  // whose require() would then load a package's bundlers' build (@opentelemetry/api's, which
+  // prom-client requires, does not load in Node), and the server never runs with it.
+  ssr: { resolve: { conditions: ['@korvane/source', 'node', 'development|production'] } },
   test: {
     include: ['test/**/*.test.ts'],
     // Password hashing and the spawned server processes make some cases slower than the default allows.

@@ -14,8 +14,10 @@ import { isDatabaseUnavailable } from './db/engines/unavailable.ts';
 import apiRoutes from './routes/api.ts';
 import calendarFeedRoutes from './routes/calendar-feed.ts';
 import mailSender from './mail/mail-sender.ts';
+import metrics from './metrics/metrics.ts';
 import { TAKEN_MEANWHILE } from './overlap-refusal.ts';
 import healthRoutes from './routes/health.ts';
+import metricsRoutes from './routes/metrics.ts';
 import shutdown from './shutdown.ts';
 import confirmEmailPage from './web/confirm-email-page.ts';
 import { redactLinkUrl } from './web/plain-page.ts';
@@ -128,12 +130,14 @@ export function buildApp(config: Config): FastifyInstance {
   app.addContentTypeParser('application/json', { parseAs: 'string' }, jsonParser(app));
 
   app.register(shutdown, { delayMs: config.shutdownDelayMs });
+  app.register(metrics);
   app.register(databasePlugin, { config });
   app.register(compress, { encodings: ['br', 'gzip'], threshold: 1024 });
   app.register(authenticate);
   app.register(sessionPurge);
   app.register(mailSender);
   app.register(healthRoutes);
+  app.register(metricsRoutes);
   app.register(
     async (api) => {
       api.register(cors, {

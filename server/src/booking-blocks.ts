@@ -1,8 +1,9 @@
 import type { ConflictRecord } from '@korvane/contract';
 import { addDays, dayNumber } from './booking-span.ts';
 import type { Db } from './db/database.ts';
-import { findConflicts, type OwnBooking } from './db/queries/bookings.ts';
-import { EVERY_DAY, findProviderDays } from './db/queries/time-off.ts';
+import { findBlockRows } from './db/queries/blocks.ts';
+import type { OwnBooking } from './db/queries/bookings.ts';
+import { EVERY_DAY } from './db/queries/time-off.ts';
 
 // What stands in the way of booking a provider for a span of days: their other bookings, their
 // time off, and the days of the week they do not work. Booking, the availability check, phone-in
@@ -38,9 +39,9 @@ export function daysOff(workingDays: number, start: string, end: string): Confli
 
 /**
  * Everything that keeps the provider from the span, soonest first: bookings, then time off, then
- * days off where they start on one day. Undefined when there is no such provider. The span must
- * be a checked one (checkSpan): its days are walked one by one. `except`: a booking being moved,
- * which is not in its own way if it is the customer's own.
+ * days off where they start on one day; `except`, a booking being moved, is not in its own way.
+ * Undefined when there is no such provider. The span must be a checked one (checkSpan): its days
+ * are walked one by one.
  */
 export async function findBlocks(
   db: Db,
@@ -49,19 +50,23 @@ export async function findBlocks(
   end: string,
   except: OwnBooking | null = null,
 ): Promise<Block[] | undefined> {
-  // Sent together: on PostgreSQL the two reads leave in one write.
-  const [bookings, days] = await Promise.all([
-    findConflicts(db, providerId, start, end, except),
-    findProviderDays(db, providerId, start, end),
-  ]);
-  if (!days) return undefined;
-  const order: Record<BlockKind, number> = { booking: 0, 'time-off': 1, 'day-off': 2 };
-  return [
-    ...bookings.map((b) => ({ ...b, kind: 'booking' as const })),
-    ...days.timeOff.map((t) => ({ ...t, kind: 'time-off' as const })),
-    ...daysOff(days.workingDays, start, end).map((d) => ({ ...d, kind: 'day-off' as const })),
-  ].sort((a, b) => (a.start_date < b.start_date ? -1 : a.start_date > b.start_date ? 1 : order[a.kind] - order[b.kind]));
+  const rows = await findBlockRows(db, providerId, start, end, except);
+  // Every availability check comes here: built in one pass, without copies of copies.
+  const blocks: Block[] = [];
+  let workingDays: number | undefined;
+  for (const { kind, start_date, end_date, working_days } of rows) {
+    if (kind === 'provider') workingDays = working_days!;
+    if (start_date !== null && end_date !== null) blocks.push({ start_date, end_date, kind: kind === 'provider' ? 'time-off' : 'booking' });
+  }
+  if (workingDays === undefined) return undefined;
+  for (const { start_date, end_date } of daysOff(workingDays, start, end)) blocks.push({ start_date, end_date, kind: 'day-off' });
+  return blocks.sort(soonestFirst);
 }
+
+const KIND_ORDER: Record<BlockKind, number> = { booking: 0, 'time-off': 1, 'day-off': 2 };
+
+const soonestFirst = (a: Block, b: Block) =>
+  a.start_date < b.start_date ? -1 : a.start_date > b.start_date ? 1 : KIND_ORDER[a.kind] - KIND_ORDER[b.kind];
 
 /** What a person is told of the block: "Priya is away from 2027-03-01 to 2027-03-05." */
 export function blockMessage(firstName: string, block: Block): string {

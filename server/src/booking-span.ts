@@ -35,10 +35,17 @@ export function dayNumber(day: string): number {
   return Date.UTC(Number(day.slice(0, 4)), Number(day.slice(5, 7)) - 1, Number(day.slice(8, 10))) / MS_PER_DAY;
 }
 
-/** The "YYYY-MM-DD" day `days` after `day` (before it, for a negative count). */
+/**
+ * The "YYYY-MM-DD" day `days` after `day` (before it, for a negative count), in years 1 to 9999.
+ * Put together from its parts: toISOString costs twice as much, and every check of a span asks.
+ */
 export function addDays(day: string, days: number): string {
-  return new Date((dayNumber(day) + days) * MS_PER_DAY).toISOString().slice(0, 10);
+  const date = new Date((dayNumber(day) + days) * MS_PER_DAY);
+  const year = date.getUTCFullYear();
+  return `${year < 1000 ? String(year).padStart(4, '0') : year}-${twoDigits(date.getUTCMonth() + 1)}-${twoDigits(date.getUTCDate())}`;
 }
+
+const twoDigits = (n: number) => (n < 10 ? `0${n}` : String(n));
 
 /**
  * The earliest date that is "today" somewhere on Earth: the date at UTC-12. The server does not
@@ -66,6 +73,22 @@ export function withinYears(day: string, now: Date, years: number): boolean {
   return day >= bound(year - years) && day <= bound(year + years);
 }
 
+const MS_PER_HOUR = 3_600_000;
+
+/**
+ * The first and last day a booking may start on, kept for the UTC hour: the dates at UTC-12 and
+ * UTC+14 change only on the hour, and every check of a span asks for them.
+ */
+let bounds: { hour: number; horizonDays: number; earliest: string; latest: string } | undefined;
+
+function startBounds(now: Date, horizonDays: number): { earliest: string; latest: string } {
+  const hour = Math.floor(now.getTime() / MS_PER_HOUR);
+  if (bounds?.hour !== hour || bounds.horizonDays !== horizonDays) {
+    bounds = { hour, horizonDays, earliest: earliestToday(now), latest: addDays(latestToday(now), horizonDays) };
+  }
+  return bounds;
+}
+
 export type SpanCheck = { ok: true; start: string; end: string } | { ok: false; error: string };
 
 /**
@@ -81,8 +104,9 @@ export function checkSpan(start: string | null | undefined, end: string | null |
   const last = calendarDay(end);
   if (!last) return { ok: false, error: 'The end date is not a valid date.' };
   if (last < first) return { ok: false, error: 'The end date is before the start date.' };
-  if (first < earliestToday(now)) return { ok: false, error: 'The start date is in the past.' };
-  if (first > addDays(latestToday(now), horizonDays)) {
+  const bounds = startBounds(now, horizonDays);
+  if (first < bounds.earliest) return { ok: false, error: 'The start date is in the past.' };
+  if (first > bounds.latest) {
     return { ok: false, error: `A booking can start at most ${horizonDays} days from today.` };
   }
   if (dayNumber(last) - dayNumber(first) + 1 > MAX_SPAN_DAYS) {

@@ -78,6 +78,8 @@ export interface Config {
   timeZone: string;
   /** Most times a customer may move one booking to other days. */
   maxMoves: number;
+  /** Bearer token that lets a caller elsewhere than this machine read /metrics; null: this machine only. */
+  metricsToken: string | null;
 }
 
 export class ConfigError extends Error {}
@@ -125,6 +127,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     moveNoticeHours: integer(env.MOVE_NOTICE_HOURS, 'MOVE_NOTICE_HOURS', 24, 0, 8760),
     timeZone: timeZone(env.TIME_ZONE),
     maxMoves: integer(env.MAX_MOVES, 'MAX_MOVES', 3, 0, 1000),
+    metricsToken: metricsToken(env.METRICS_TOKEN),
   };
 }
 
@@ -149,6 +152,20 @@ function timeZone(value: string | undefined): string {
   } catch {
     throw new ConfigError(`TIME_ZONE must be a time zone such as Europe/London or Asia/Kolkata, got "${zone}"`);
   }
+}
+
+/** Shortest METRICS_TOKEN accepted: one that cannot be guessed. */
+export const METRICS_TOKEN_MIN_LENGTH = 32;
+
+function metricsToken(value: string | undefined): string | null {
+  const token = value?.trim();
+  if (!token) return null;
+  if (!/^[\x21-\x7e]+$/.test(token) || token.length < METRICS_TOKEN_MIN_LENGTH) {
+    throw new ConfigError(
+      `METRICS_TOKEN must be at least ${METRICS_TOKEN_MIN_LENGTH} printable characters without spaces, such as the output of \`openssl rand -hex 32\``,
+    );
+  }
+  return token;
 }
 
 function databaseUrl(value: string | undefined): string | null {

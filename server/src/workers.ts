@@ -3,11 +3,13 @@ import { pino } from 'pino';
 import { describeDatabase, type Config } from './config.ts';
 import { openDatabase } from './db/database.ts';
 import { prepareDatabase } from './db/prepare.ts';
+import { serveClusterMetrics } from './metrics/cluster-metrics.ts';
 
 // The primary of WORKERS server processes on one port (Node's cluster module hands each new
 // connection to one of them). It serves nothing itself: it prepares the database, starts the
-// workers, replaces one that dies, and on SIGTERM or SIGINT passes SIGTERM on and exits once every
-// worker has finished its requests and closed. Everything the workers share is in the database.
+// workers, replaces one that dies, gathers their metrics for the one that /metrics reaches, and on
+// SIGTERM or SIGINT passes SIGTERM on and exits once every worker has finished its requests and
+// closed. Everything the workers share is in the database.
 
 export async function runWorkers(config: Config): Promise<void> {
   const log = pino({ level: config.logLevel });
@@ -81,6 +83,7 @@ export async function runWorkers(config: Config): Promise<void> {
     });
   }
 
+  serveClusterMetrics();
   for (let i = 0; i < config.workers; i++) start();
 }
 

@@ -35,6 +35,7 @@ describe('settings', () => {
       moveNoticeHours: 24,
       timeZone: Intl.DateTimeFormat().resolvedOptions().timeZone,
       maxMoves: 3,
+      metricsToken: null,
     });
   });
 
@@ -58,6 +59,7 @@ describe('settings', () => {
       MOVE_NOTICE_HOURS: '48',
       TIME_ZONE: ' Asia/Kolkata ',
       MAX_MOVES: '0',
+      METRICS_TOKEN: ' 4f1c9e0b7a2d6e5f3c8b1a0d9e7f6c5b ',
     });
     expect(config).toMatchObject({
       port: 8111,
@@ -77,6 +79,7 @@ describe('settings', () => {
       moveNoticeHours: 48,
       timeZone: 'Asia/Kolkata',
       maxMoves: 0,
+      metricsToken: '4f1c9e0b7a2d6e5f3c8b1a0d9e7f6c5b',
     });
     expect(loadConfig({ CORS_ORIGINS: '' }).corsOrigins).toEqual([]);
     expect(loadConfig({ DATABASE_URL: ' ' }).databaseUrl).toBeNull();
@@ -110,6 +113,8 @@ describe('settings', () => {
     [{ TIME_ZONE: '+05:30' }, 'TIME_ZONE must be a time zone such as'],
     [{ MOVE_NOTICE_HOURS: '-1' }, 'MOVE_NOTICE_HOURS must be a whole number'],
     [{ MAX_MOVES: '1001' }, 'MAX_MOVES must be between 0 and 1000'],
+    [{ METRICS_TOKEN: 's3cret' }, 'METRICS_TOKEN must be at least 32 printable characters'],
+    [{ METRICS_TOKEN: 's3cret s3cret s3cret s3cret s3cret' }, 'METRICS_TOKEN must be at least 32 printable characters'],
   ])('refuses %j', (env, message) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(message);

@@ -35,12 +35,18 @@ const sessionRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (typed) throw refusal(400, typed);
       const now = new Date();
       const attempt = await startOperatorAttempt(db, email, request.ip, now);
-      if (!attempt) throw refusal(429, THROTTLED);
+      if (!attempt) {
+        app.metrics.signInRefused('operator', 'throttled');
+        throw refusal(429, THROTTLED);
+      }
 
       const operator = email === '' ? undefined : await findOperatorByEmail(db, email);
       // Unknown, disabled and wrong alike take one password check and get one answer.
       const valid = operator ? await verifyPassword(operator.password_hash, password) : (await verifyDecoy(password), false);
-      if (!operator || !valid || operator.disabled_at !== null) throw refusal(401, WRONG_PAIR);
+      if (!operator || !valid || operator.disabled_at !== null) {
+        app.metrics.signInRefused('operator', 'wrong_credentials');
+        throw refusal(401, WRONG_PAIR);
+      }
       await noteOperatorSuccess(db, attempt);
 
       // A sign-in in a browser that held a session replaces it.

@@ -27,10 +27,11 @@ export default fp<{ config: Config }>(
     const db = openDatabase(config, {
       onError: (error) => app.log.warn({ err: error }, 'database connection lost'),
       timeoutMs: config.databaseTimeoutMs,
+      onWait: (kind, seconds) => app.metrics.databaseWaited(kind, seconds),
     });
     app.decorate('db', db);
     app.decorate('catalogue', new Catalogue(db));
     app.addHook('onClose', () => db.destroy());
   },
-  { name: 'database' },
+  { name: 'database', dependencies: ['metrics'] },
 );

@@ -1,5 +1,6 @@
 import type { CompiledQuery, RawBuilder } from 'kysely';
 import type { Config } from '../config.ts';
+import { ConnectionWatch, type WaitListener } from './engines/connection-watch.ts';
 import type { DatabaseKind, Db, Engine } from './engines/engine.ts';
 import { openPostgres, postgresEngine } from './engines/postgres.ts';
 import { openSqlite, sqliteEngine } from './engines/sqlite.ts';
@@ -11,6 +12,7 @@ import { TransactionGuard } from './engines/transaction-guard.ts';
 // migrations.
 
 export type { DatabaseKind, Db } from './engines/engine.ts';
+export type { WaitKind } from './engines/connection-watch.ts';
 
 const ENGINES = [sqliteEngine, postgresEngine];
 
@@ -18,6 +20,7 @@ const engines = new WeakMap<Db, Engine>();
 /** The engine of each transaction's handle, for what may be done inside one (`lockKeys`). */
 const transactionEngines = new WeakMap<Db, Engine>();
 const guards = new WeakMap<Db, TransactionGuard>();
+const watches = new WeakMap<Db, ConnectionWatch>();
 
 function engineOf(db: Db): Engine {
   const engine = engines.get(db);
@@ -44,21 +47,42 @@ export interface OpenOptions {
    * operator's imports, which may rightly take long) statements are not limited, only connecting.
    */
   timeoutMs?: number;
+  /** Told how long each wait for a connection, or for SQLite's write lock, took. */
+  onWait?: WaitListener;
 }
 
 /** The database of the settings: PostgreSQL when `databaseUrl` is set, else the SQLite file. */
 export function openDatabase(
   config: Pick<Config, 'dbFile' | 'databaseUrl' | 'databasePoolSize'>,
-  { onError = () => undefined, timeoutMs }: OpenOptions = {},
+  { onError = () => undefined, timeoutMs, onWait = () => undefined }: OpenOptions = {},
 ): Db {
   const guard = new TransactionGuard();
+  const watch = new ConnectionWatch(onWait);
   const [db, engine] =
     config.databaseUrl === null
-      ? [openSqlite(config.dbFile, { timeoutMs, guard }), sqliteEngine]
-      : [openPostgres(config.databaseUrl, { poolSize: config.databasePoolSize, onError, timeoutMs, guard }), postgresEngine];
+      ? [openSqlite(config.dbFile, { timeoutMs, guard, watch }), sqliteEngine]
+      : [openPostgres(config.databaseUrl, { poolSize: config.databasePoolSize, onError, timeoutMs, guard, watch }), postgresEngine];
   engines.set(db, engine);
   guards.set(db, guard);
+  watches.set(db, watch);
   return db;
+}
+
+/** The handle's connections at this moment, for monitoring. */
+export interface ConnectionUse {
+  /** Open now (PostgreSQL: the pool's and the pipelined one; SQLite: its one). */
+  open: number;
+  /** The most there may be. */
+  max: number;
+  /** Held by a query or a transaction now (not counting the direct reads of the hot calls). */
+  inUse: number;
+  /** Queries and transactions waiting for one now. */
+  waiting: number;
+}
+
+export function connectionUse(db: Db): ConnectionUse {
+  const watch = watches.get(db)!;
+  return { ...engineOf(db).connections(db), inUse: watch.inUse, waiting: watch.waiting };
 }
 
 /**

@@ -70,7 +70,7 @@ export default fp(
       transport.close();
     });
   },
-  { name: 'mail', dependencies: ['database'] },
+  { name: 'mail', dependencies: ['database', 'metrics'] },
 );
 
 class Sender {
@@ -164,6 +164,7 @@ class Sender {
       });
     } catch (error) {
       const reason = (error as Error).message ?? String(error);
+      this.app.metrics.mailFailed(message.attempts >= config.mailMaxAttempts);
       if (message.attempts >= config.mailMaxAttempts) {
         await markFailed(db, message.id, reason);
         log.error({ outbox: message.id, kind: message.kind, attempts: message.attempts, reason }, 'message given up: it could not be sent');
@@ -178,6 +179,7 @@ class Sender {
       return;
     }
     await markSent(db, message.id, new Date());
+    this.app.metrics.mailSent();
     log.info({ outbox: message.id, kind: message.kind }, 'message sent');
   }
 }

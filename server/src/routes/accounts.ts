@@ -55,11 +55,17 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     // Not a phone number: no account can match, but the attempt still counts against the caller.
     const key = phoneKey(username) ?? `other:${username.slice(0, 64).toLowerCase()}`;
     const attempt = await startAttempt(db, key, request.ip, now);
-    if (!attempt) return { error: THROTTLED_MESSAGE };
+    if (!attempt) {
+      app.metrics.signInRefused('customer', 'throttled');
+      return { error: THROTTLED_MESSAGE };
+    }
 
     const user = await findUserByKey(db, key);
     const valid = user ? await verifyPassword(user.password_hash, password) : (await verifyDecoy(password), false);
-    if (!user || !valid) return { error: WRONG_CREDENTIALS };
+    if (!user || !valid) {
+      app.metrics.signInRefused('customer', 'wrong_credentials');
+      return { error: WRONG_CREDENTIALS };
+    }
     await noteSuccess(db, attempt);
     return startSession(user);
   });

@@ -44,11 +44,18 @@ describe('home', () => {
     expect(first.body).toBe(JSON.stringify({ success: true, data: first.json().data, order: [] }));
     expect(first.json().data).toHaveLength(10);
 
+    const aid = await addAddress(app, user);
+    await call(app, { method: 'POST', url: '/api/book/', headers: user.auth, payload: { start: day(5), end: day(5), aid, sid: 1 } });
+    expect((await home()).json().order[0].provider.first_name).toBe(demoProviders[0]!.first_name);
     await app.db.updateTable('providers').set({ active: 0 }).where('id', '=', 3).execute();
     await app.db.updateTable('providers').set({ first_name: 'Renamed' }).where('id', '=', 1).execute();
-    const { data } = (await home()).json();
+    const after = await home();
+    const { data, order } = after.json();
     expect(data.map((p: { id: number }) => p.id)).toEqual([1, 2, 4, 5, 6, 7, 8, 9, 10]);
     expect(data[0].first_name).toBe('Renamed');
+    // The booking names its provider as the catalogue now has it, in the same plain JSON.
+    expect(order[0].provider).toEqual(data[0]);
+    expect(after.body).toBe(JSON.stringify({ success: true, data, order }));
   });
 
   it('lists only the most recent standing bookings, still oldest first, however many the caller has made', async () => {

@@ -31,6 +31,8 @@ export interface Engine {
    * the same key is then one step, whatever the concurrency.
    */
   lockKeys(trx: Db, keys: readonly string[]): Promise<void>;
+  /** Connections open now, and the most there may be. */
+  connections(db: Db): { open: number; max: number };
   /** A transaction that holds the locks of `lockKeys` on `keys` from its start. */
   keyedTransaction<T>(db: Db, keys: readonly string[], work: (trx: Db) => Promise<T>): Promise<T>;
   /** SQL for a value that changes, for every process, whenever the providers may have changed. */

@@ -28,6 +28,11 @@ export class PipelinedConnection {
 
   constructor(private readonly options: PipelineOptions) {}
 
+  /** Whether a connection is open or being opened. */
+  get isOpen(): boolean {
+    return this.#current !== undefined;
+  }
+
   async query<R>(text: string, values: unknown[]): Promise<R[]> {
     if (this.#ended) throw new Error('the database connections are closed');
     let client = await (this.#current ??= this.open());

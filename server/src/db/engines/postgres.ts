@@ -1,6 +1,7 @@
 import { Kysely, PostgresDialect, sql, type CompiledQuery } from 'kysely';
 import pg from 'pg';
 import type { Database } from '../schema/tables.ts';
+import type { ConnectionWatch } from './connection-watch.ts';
 import type { Db, Engine } from './engine.ts';
 import { NamedQuery, type QueryCallback } from './pg-named-query.ts';
 import { PipelinedConnection } from './pg-pipeline.ts';
@@ -122,6 +123,7 @@ export interface PostgresOptions {
   /** Longest wait for a connection, a statement or a lock; none for statements when absent. */
   timeoutMs?: number;
   guard: TransactionGuard;
+  watch: ConnectionWatch;
 }
 
 /** How long opening a connection may take on a handle without `timeoutMs`. */
@@ -167,7 +169,7 @@ class Connections extends pg.Pool {
 
 const pools = new WeakMap<Db, Connections>();
 
-export function openPostgres(url: string, { poolSize, onError, timeoutMs, guard }: PostgresOptions): Db {
+export function openPostgres(url: string, { poolSize, onError, timeoutMs, guard, watch }: PostgresOptions): Db {
   const settings = { connectionString: url, types, application_name: 'korvane', ...limits(timeoutMs) };
   // One of the `poolSize` connections is the pipelined one, unless that would leave the pool none.
   const pipelined = poolSize >= 2;
@@ -180,7 +182,7 @@ export function openPostgres(url: string, { poolSize, onError, timeoutMs, guard 
       onError,
     });
   }
-  const db = new Kysely<Database>({ dialect: guard.dialect(new PostgresDialect({ pool })) });
+  const db = new Kysely<Database>({ dialect: watch.dialect(guard.dialect(new PostgresDialect({ pool }))) });
   pools.set(db, pool);
   return db;
 }
@@ -233,6 +235,12 @@ export const postgresEngine: Engine = {
     }),
   lockProvider,
   lockKeys,
+  // The pool's, and the pipelined connection while it is open.
+  connections: (db) => {
+    const pool = pools.get(db)!;
+    const pipelined = pool.pipeline?.isOpen ? 1 : 0;
+    return { open: pool.totalCount + pipelined, max: pool.options.max + (pool.pipeline ? 1 : 0) };
+  },
   keyedTransaction: (db, keys, work) =>
     db.transaction().execute(async (trx) => {
       await lockKeys(trx, keys);

@@ -3,6 +3,7 @@ import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { type CompiledQuery, Kysely, SqliteDialect, sql } from 'kysely';
 import type { Database } from '../schema/tables.ts';
+import type { ConnectionWatch } from './connection-watch.ts';
 import type { Db, Engine } from './engine.ts';
 import type { TransactionGuard } from './transaction-guard.ts';
 
@@ -17,7 +18,10 @@ const UNTIMED_BUSY_TIMEOUT_MS = 30_000;
  * SQLITE_BUSY. better-sqlite3 waits synchronously, so this also bounds how long a locked file can
  * hold up the whole process.
  */
-export function openSqlite(file: string, { timeoutMs, guard }: { timeoutMs?: number; guard: TransactionGuard }): Db {
+export function openSqlite(
+  file: string,
+  { timeoutMs, guard, watch }: { timeoutMs?: number; guard: TransactionGuard; watch: ConnectionWatch },
+): Db {
   fs.mkdirSync(path.dirname(file), { recursive: true });
   const sqlite = new SQLite(file);
   sqlite.pragma('journal_mode = WAL');
@@ -28,8 +32,8 @@ export function openSqlite(file: string, { timeoutMs, guard }: { timeoutMs?: num
   // checkpoints, and lose the commits since the last one).
   sqlite.pragma('synchronous = FULL');
   const database = withStatementCache(sqlite);
-  const db = new Kysely<Database>({ dialect: guard.dialect(new SqliteDialect({ database })) });
-  handles.set(db, { sqlite, prepare: database.prepare, waiting: [] });
+  const db = new Kysely<Database>({ dialect: watch.dialect(guard.dialect(new SqliteDialect({ database }))) });
+  handles.set(db, { sqlite, prepare: database.prepare, reads: new Map(), waiting: [], watch });
   const { dev, ino } = fs.statSync(file);
   files.set(db, { file, dev, ino });
   return db;
@@ -72,14 +76,52 @@ const handles = new WeakMap<Db, Handle>();
 interface Handle {
   sqlite: SQLite.Database;
   prepare: (text: string) => SQLite.Statement;
+  /** The direct reads' statements, apart from Kysely's: these answer arrays (see `Read`). */
+  reads: Map<string, Read | null>;
   waiting: WaitingRead[];
+  watch: ConnectionWatch;
+}
+
+/**
+ * A read that answers its rows as arrays of values, made records here. better-sqlite3 builds
+ * each row's object in C++, one named property after another, which costs more than reading the
+ * row: in JavaScript, each object of a statement is made the same way, and V8 makes it fast.
+ */
+interface Read {
+  statement: SQLite.Statement;
+  columns: string[];
 }
 
 interface WaitingRead {
   query: CompiledQuery;
-  statement: SQLite.Statement;
+  read: Read;
   resolve: (rows: unknown[]) => void;
   reject: (error: unknown) => void;
+}
+
+/** The direct read of `text`, or null for a statement that reads nothing. */
+function readOf(handle: Handle, text: string): Read | null {
+  let read = handle.reads.get(text);
+  if (read === undefined) {
+    if (handle.reads.size >= STATEMENT_CACHE_SIZE) handle.reads.clear();
+    const statement = handle.sqlite.prepare(text);
+    read = statement.reader ? { statement: statement.raw(true), columns: statement.columns().map((c) => c.name) } : null;
+    handle.reads.set(text, read);
+  }
+  return read;
+}
+
+/** The rows as records, each member named as its column (the last of a name, as better-sqlite3 does). */
+function records({ statement, columns }: Read, parameters: readonly unknown[]): unknown[] {
+  const rows = statement.all(...parameters) as unknown[][];
+  const records = new Array<Record<string, unknown>>(rows.length);
+  for (let r = 0; r < rows.length; r++) {
+    const values = rows[r]!;
+    const record: Record<string, unknown> = {};
+    for (let c = 0; c < columns.length; c++) record[columns[c]!] = values[c];
+    records[r] = record;
+  }
+  return records;
 }
 
 /** Distinct SQL texts kept prepared; the queries are a fixed set, so this is never reached in practice. */
@@ -119,8 +161,12 @@ function withStatementCache(sqlite: SQLite.Database) {
  * guard makes that fail at once).
  */
 async function writeTransaction<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
+  const { watch } = handles.get(db)!;
   return db.connection().execute(async (conn) => {
+    // Waits (the busy timeout) while another process on the file holds its write lock.
+    const asked = performance.now();
     await sql`begin immediate`.execute(conn);
+    watch.onWait('write_lock', (performance.now() - asked) / 1000);
     try {
       const result = await work(conn);
       await sql`commit`.execute(conn);
@@ -143,6 +189,7 @@ export const sqliteEngine: Engine = {
   lockProvider: async () => undefined,
   // Every transaction here holds the file's write lock from its start: no key needs one of its own.
   lockKeys: async () => undefined,
+  connections: () => ({ open: 1, max: 1 }),
   keyedTransaction: (db, _keys, work) => writeTransaction(db, work),
   // data_version changes on a commit by any other connection (another server process, the
   // operator command), total_changes on every row this connection changes: any change at all.
@@ -158,13 +205,13 @@ export const sqliteEngine: Engine = {
   run: async <R>(db: Db, query: CompiledQuery<R>) => {
     const handle = handles.get(db)!;
     if (handle.sqlite.inTransaction) return (await db.executeQuery(query)).rows;
-    const statement = handle.prepare(query.sql);
-    if (!statement.reader) {
-      statement.run(...query.parameters);
+    const read = readOf(handle, query.sql);
+    if (!read) {
+      handle.prepare(query.sql).run(...query.parameters);
       return [];
     }
     return new Promise<R[]>((resolve, reject) => {
-      if (handle.waiting.push({ query, statement, resolve: resolve as (rows: unknown[]) => void, reject }) === 1) {
+      if (handle.waiting.push({ query, read, resolve: resolve as (rows: unknown[]) => void, reject }) === 1) {
         setImmediate(runWaiting, db, handle);
       }
     });
@@ -195,7 +242,7 @@ function runWaiting(db: Db, handle: Handle): void {
   }
   for (const read of reads) {
     try {
-      read.resolve(read.statement.all(...read.query.parameters));
+      read.resolve(records(read.read, read.query.parameters));
     } catch (error) {
       read.reject(error);
     }
