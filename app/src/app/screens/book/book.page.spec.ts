@@ -571,6 +571,17 @@ describe('BookPage moving a booking', () => {
     expect(kit.preferences.snapshot()).toEqual({ token: 't1', sid: '7', aid: '4' });
   });
 
+  it('left any other way, it forgets the move but can still make it while it lives', async () => {
+    await open();
+    await checkNewDays();
+    page.ionViewWillLeave();
+    await settle();
+    expect(kit.store.get('move')).toBeUndefined();
+
+    await answerCall(kit, fixture, () => page.move(), MOVE, { success: true, data: { id: 12 } });
+    expect(kit.toasts.messages()).toEqual(['Korvane Available', 'Booking moved']);
+  });
+
   it.each([
     ['not JSON', 'twelve'],
     ['no id', JSON.stringify({ ...MOVING, id: undefined })],

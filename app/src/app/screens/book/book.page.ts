@@ -130,6 +130,16 @@ export class BookPage {
   }
 
   /**
+   * A move ends with the screen, however it is left (the phone's back button, the side menu):
+   * the next dates screen opened otherwise books afresh. This one keeps it while it lives.
+   */
+  ionViewWillLeave(): void {
+    if (this.moving) {
+      void this.store.remove('move');
+    }
+  }
+
+  /**
    * Back from the address book: check the stored dates again, which refreshes the
    * addresses. The pickers show those dates, as a screen created afresh would not.
    */
