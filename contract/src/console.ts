@@ -253,7 +253,10 @@ export const ConsoleAvailabilityBody = Type.Object(
 );
 export type ConsoleAvailabilityBody = Static<typeof ConsoleAvailabilityBody>;
 
-export const ConsoleAvailabilityAnswer = record({ blocks: Type.Array(record({ start_date: Day, end_date: Day })) });
+export const ConsoleAvailabilityAnswer = record({
+  /** Each with the sentence booking would refuse it with: "Priya is away from 2027-03-01 to 2027-03-05." */
+  blocks: Type.Array(record({ start_date: Day, end_date: Day, message: Type.String() })),
+});
 export type ConsoleAvailabilityAnswer = Static<typeof ConsoleAvailabilityAnswer>;
 
 /** POST /bookings: a phone-in booking, answered with BookingAnswer (201); refused with the app's messages (409). */

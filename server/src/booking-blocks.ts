@@ -39,11 +39,21 @@ export function daysOff(workingDays: number, start: string, end: string): Confli
 /**
  * Everything that keeps the provider from the span, soonest first: bookings, then time off, then
  * days off where they start on one day. Undefined when there is no such provider. The span must
- * be a checked one (checkSpan): its days are walked one by one.
+ * be a checked one (checkSpan): its days are walked one by one. `except`: a booking being moved,
+ * which is not in its own way.
  */
-export async function findBlocks(db: Db, providerId: number, start: string, end: string): Promise<Block[] | undefined> {
+export async function findBlocks(
+  db: Db,
+  providerId: number,
+  start: string,
+  end: string,
+  except: number | null = null,
+): Promise<Block[] | undefined> {
   // Sent together: on PostgreSQL the two reads leave in one write.
-  const [bookings, days] = await Promise.all([findConflicts(db, providerId, start, end), findProviderDays(db, providerId, start, end)]);
+  const [bookings, days] = await Promise.all([
+    findConflicts(db, providerId, start, end, except),
+    findProviderDays(db, providerId, start, end),
+  ]);
   if (!days) return undefined;
   const order: Record<BlockKind, number> = { booking: 0, 'time-off': 1, 'day-off': 2 };
   return [

@@ -2,6 +2,7 @@ import type { AddressRecord, ProviderRecord } from '@korvane/contract';
 import { blockMessage, findBlocks } from './booking-blocks.ts';
 import { bookingTransaction, isOverlapViolation, type Db } from './db/database.ts';
 import { findAddress } from './db/queries/addresses.ts';
+import { recordBookingEvent } from './db/queries/booking-events.ts';
 import { insertBooking } from './db/queries/bookings.ts';
 import { findActiveProvider } from './db/queries/providers.ts';
 import type { MailOutbox } from './mail/mail-outbox.ts';
@@ -21,6 +22,8 @@ export interface BookingRequest {
   /** A checked span (checkSpan). */
   start: string;
   end: string;
+  /** The operator who books it on the customer's word; null or missing for the customer in the app. */
+  operatorId?: number | null;
 }
 
 export type PlaceRefusal = 'provider' | 'address' | 'limit' | 'blocked';
@@ -60,6 +63,7 @@ export async function placeBooking(db: Db, mail: MailOutbox, request: BookingReq
       { userId, providerId: provider.id, addressId: address.id, start, end, pricePerDay: provider.selling_price },
       now,
     );
+    await recordBookingEvent(trx, { bookingId: id, kind: 'made', operatorId: request.operatorId ?? null }, now);
     await steps.record?.(trx, id, now);
     await mail.bookingConfirmed(trx, id, now);
     return { ok: true, id, provider, address };

@@ -72,6 +72,12 @@ export interface Config {
   bookingChangesPerHour: number;
   /** Messages sent to one address within an hour, across every server process; the rest wait for room. */
   mailPerRecipientPerHour: number;
+  /** Hours before a booking's first day begins (in `timeZone`) after which its customer may no longer move it. */
+  moveNoticeHours: number;
+  /** The business's time zone (IANA, such as "Asia/Kolkata"): where a booked day begins. */
+  timeZone: string;
+  /** Most times a customer may move one booking to other days. */
+  maxMoves: number;
 }
 
 export class ConfigError extends Error {}
@@ -116,6 +122,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     maxOpenBookings: integer(env.MAX_OPEN_BOOKINGS, 'MAX_OPEN_BOOKINGS', 10, 1, 100_000),
     bookingChangesPerHour: integer(env.BOOKING_CHANGES_PER_HOUR, 'BOOKING_CHANGES_PER_HOUR', 20, 1, 1_000_000),
     mailPerRecipientPerHour: integer(env.MAIL_PER_RECIPIENT_PER_HOUR, 'MAIL_PER_RECIPIENT_PER_HOUR', 10, 1, 10_000),
+    moveNoticeHours: integer(env.MOVE_NOTICE_HOURS, 'MOVE_NOTICE_HOURS', 24, 0, 8760),
+    timeZone: timeZone(env.TIME_ZONE),
+    maxMoves: integer(env.MAX_MOVES, 'MAX_MOVES', 3, 0, 1000),
   };
 }
 
@@ -125,6 +134,19 @@ function integer(value: string | undefined, name: string, fallback: number, min:
   const n = Number(value.trim());
   if (n < min || n > max) throw new ConfigError(`${name} must be between ${min} and ${max}, got ${n}`);
   return n;
+}
+
+/** An IANA zone the runtime knows, by default the server's own. */
+function timeZone(value: string | undefined): string {
+  const zone = value?.trim();
+  if (!zone) return Intl.DateTimeFormat().resolvedOptions().timeZone;
+  // Newer runtimes take a bare offset too, which knows no summer time: not a zone.
+  if (/^[+-]/.test(zone)) throw new ConfigError(`TIME_ZONE must be a time zone such as Europe/London or Asia/Kolkata, got "${zone}"`);
+  try {
+    return new Intl.DateTimeFormat('en', { timeZone: zone }).resolvedOptions().timeZone;
+  } catch {
+    throw new ConfigError(`TIME_ZONE must be a time zone such as Europe/London or Asia/Kolkata, got "${zone}"`);
+  }
 }
 
 function databaseUrl(value: string | undefined): string | null {

@@ -3,6 +3,7 @@ import { AgendaAnswer, AgendaQuery, BookingAnswer, IdParams } from '@korvane/con
 import { calendarDay, withinYears } from '../booking-span.ts';
 import { writeTransaction } from '../db/database.ts';
 import { recordAudit } from '../db/queries/audit.ts';
+import { recordBookingEvent } from '../db/queries/booking-events.ts';
 import { agenda, findConsoleBooking } from '../db/queries/console-views.ts';
 import { BOOKED, CANCELLED } from '../db/schema/tables.ts';
 import { parseId } from '../routes/parse-id.ts';
@@ -61,6 +62,7 @@ const bookingRoutes: FastifyPluginAsyncTypebox = async (app) => {
         .where('status', '<>', CANCELLED)
         .executeTakeFirst();
       if (changed.numUpdatedRows === 0n) throw refusal(409, `Booking #${id} is already cancelled.`);
+      await recordBookingEvent(trx, { bookingId: id, kind: 'cancelled', operatorId: request.operator.operatorId }, now);
       await recordAudit(
         trx,
         {

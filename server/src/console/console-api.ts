@@ -5,6 +5,7 @@ import { isOverlapViolation } from '../db/database.ts';
 import { isDatabaseUnavailable } from '../db/engines/unavailable.ts';
 import type { ConsoleSession } from '../db/queries/operators.ts';
 import auditRoutes from './audit-routes.ts';
+import bookingMoveRoutes from './booking-move-routes.ts';
 import bookingRoutes from './booking-routes.ts';
 import calendarRoutes from './calendar-routes.ts';
 import { CROSS_SITE, SIGN_IN_NEEDED, csrfTokenMatches, currentSession, originAllowed } from './console-session.ts';
@@ -16,6 +17,7 @@ import providerRoutes from './provider-routes.ts';
 import { TAKEN_MEANWHILE } from '../overlap-refusal.ts';
 import reassignRoutes from './reassign-routes.ts';
 import reportRoutes from './report-routes.ts';
+import scheduleRoutes from './schedule-routes.ts';
 import sessionRoutes from './session-routes.ts';
 import weekRoutes from './week-routes.ts';
 
@@ -82,6 +84,7 @@ export default async function consoleApi(api: FastifyInstance) {
 
   await api.register(sessionRoutes);
   await api.register(bookingRoutes);
+  await api.register(bookingMoveRoutes);
   await api.register(reassignRoutes);
   await api.register(providerRoutes);
   await api.register(pageRoutes);
@@ -91,4 +94,5 @@ export default async function consoleApi(api: FastifyInstance) {
   await api.register(reportRoutes);
   await api.register(weekRoutes);
   await api.register(calendarRoutes);
+  await api.register(scheduleRoutes);
 }

@@ -13,7 +13,7 @@ import {
 import { checkAddressFields } from '../address-rules.ts';
 import { checkAccountFields } from '../auth/account-rules.ts';
 import { NO_PASSWORD } from '../auth/passwords.ts';
-import { findBlocks } from '../booking-blocks.ts';
+import { blockMessage, findBlocks } from '../booking-blocks.ts';
 import { NOT_AVAILABLE, placeBooking } from '../booking-place.ts';
 import { checkSpan } from '../booking-span.ts';
 import { isUniqueViolation, writeTransaction } from '../db/database.ts';
@@ -126,7 +126,9 @@ const phoneInRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (!provider) throw refusal(400, NOT_AVAILABLE);
       const span = spanOf(request.body.start_date, request.body.end_date);
       const blocks = (await findBlocks(db, provider.id, span.start, span.end)) ?? [];
-      return { blocks: blocks.map((b) => ({ start_date: b.start_date, end_date: b.end_date })) };
+      return {
+        blocks: blocks.map((b) => ({ start_date: b.start_date, end_date: b.end_date, message: blockMessage(provider.first_name, b) })),
+      };
     },
   );
 
@@ -139,7 +141,14 @@ const phoneInRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const placed = await placeBooking(
       db,
       app.mail,
-      { userId: customer.id, providerId, addressId: parseId(body.address_id), start: span.start, end: span.end },
+      {
+        userId: customer.id,
+        providerId,
+        addressId: parseId(body.address_id),
+        start: span.start,
+        end: span.end,
+        operatorId: operator.operatorId,
+      },
       {
         record: (trx, id, now) =>
           recordAudit(

@@ -4,6 +4,7 @@ import { blockMessage, findBlocks } from '../booking-blocks.ts';
 import { earliestToday } from '../booking-span.ts';
 import { bookingTransaction } from '../db/database.ts';
 import { recordAudit } from '../db/queries/audit.ts';
+import { recordBookingEvent } from '../db/queries/booking-events.ts';
 import { findConsoleBooking, findProviderRow } from '../db/queries/console-views.ts';
 import { activeProviderChoices, findBookingToMove, moveBooking, type BookingToMove } from '../db/queries/reassignment.ts';
 import { CANCELLED } from '../db/schema/tables.ts';
@@ -58,6 +59,18 @@ const reassignRoutes: FastifyPluginAsyncTypebox = async (app) => {
         if (!(await moveBooking(trx, booking, provider.id))) {
           throw refusal(409, `Booking #${booking.id} was changed meanwhile. Please look at it again.`);
         }
+        const days = { start: booking.start_date, end: booking.end_date };
+        await recordBookingEvent(
+          trx,
+          {
+            bookingId: booking.id,
+            kind: 'reassigned',
+            operatorId: request.operator.operatorId,
+            from: { providerId: booking.provider_id, ...days },
+            to: { providerId: provider.id, ...days },
+          },
+          now,
+        );
         await recordAudit(
           trx,
           {

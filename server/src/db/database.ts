@@ -72,8 +72,9 @@ export async function runQuery<R>(db: Db, query: CompiledQuery<R>): Promise<R[]>
   return run(db, query);
 }
 
+/** The kind of the database of a handle, or of a transaction's. */
 export function databaseKind(db: Db): DatabaseKind {
-  return engineOf(db).kind;
+  return (transactionEngines.get(db) ?? engineOf(db)).kind;
 }
 
 /** Runs `work` in a transaction that serialises with every other one of these, in any process. */
@@ -93,6 +94,25 @@ export function soleTransaction<T>(db: Db, key: number, work: (trx: Db) => Promi
  */
 export function bookingTransaction<T>(db: Db, providerId: number, work: (trx: Db) => Promise<T>): Promise<T> {
   return engineOf(db).bookingTransaction(db, providerId, guarded(db, work));
+}
+
+/**
+ * As `bookingTransaction`, for a change that involves several providers (a booking given to
+ * another one): their locks are taken one by one in the order of their ids, the same for every
+ * such transaction, so that two of them never wait on each other.
+ */
+export function providersTransaction<T>(db: Db, providerIds: readonly number[], work: (trx: Db) => Promise<T>): Promise<T> {
+  const [first, ...rest] = [...new Set(providerIds)].sort((a, b) => a - b);
+  if (first === undefined) throw new Error('providersTransaction needs a provider');
+  const engine = engineOf(db);
+  return engine.bookingTransaction(
+    db,
+    first,
+    guarded(db, async (trx) => {
+      for (const id of rest) await engine.lockProvider(trx, id);
+      return work(trx);
+    }),
+  );
 }
 
 /**

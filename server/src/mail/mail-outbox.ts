@@ -17,10 +17,12 @@ import {
   cancellationMessage,
   confirmationMessage,
   emailConfirmationMessage,
+  moveMessage,
   passwordResetMessage,
   reassignmentMessage,
   reminderMessage,
   type CancelledBy,
+  type FormerPlace,
   type MailContext,
 } from './messages.ts';
 
@@ -104,6 +106,18 @@ export class MailOutbox {
     const reminded = await dropPendingReminder(trx, bookingId);
     await this.bookingMessage(trx, booking, reassignmentMessage(booking, previousProvider, context), now);
     if (reminded) await this.bookingMessage(trx, booking, reminderMessage(booking, context), now);
+  }
+
+  /**
+   * The news that the booking moved to other days, with the invitation updated, in the
+   * transaction that moved it. A reminder not sent yet is of the old first day: dropped.
+   */
+  async bookingMoved(trx: Db, bookingId: number, before: FormerPlace, now = new Date()): Promise<void> {
+    if (!this.enabled) return;
+    const booking = await findBookingForMail(trx, bookingId);
+    if (!booking) return;
+    await dropPendingReminder(trx, bookingId);
+    await this.bookingMessage(trx, booking, moveMessage(booking, before, this.context(now)), now);
   }
 
   /** The mail with a password reset link, in the transaction that stored the link's token. */

@@ -9,7 +9,7 @@ import { calendarInvitation } from './calendar.ts';
 // would otherwise start a line of its own, which could pass for one of ours (or, in the subject,
 // for a header to some readers).
 
-export type MailKind = 'confirmation' | 'reassignment' | 'reminder' | 'cancellation' | 'password-reset' | 'email-confirmation';
+export type MailKind = 'confirmation' | 'reassignment' | 'move' | 'reminder' | 'cancellation' | 'password-reset' | 'email-confirmation';
 
 /** Who cancelled: the customer in the app, or the business on the customer's behalf. */
 export type CancelledBy = 'customer' | 'operator';
@@ -50,6 +50,29 @@ export function reassignmentMessage(booking: BookingForMail, previousProvider: s
     subject: `Booking #${booking.id}: ${booking.provider_name} will come instead of ${previousProvider}`,
     intro: `${previousProvider} can no longer come for your booking #${booking.id}, so ${booking.provider_name} will come instead, on the same days and at the same price.`,
     outro: 'The calendar invitation attached updates the booking in your calendar.',
+    calendar: 'REQUEST',
+  });
+}
+
+/** Where the booking stood before a move: its provider's first name and its days. */
+export interface FormerPlace {
+  provider: string;
+  start: string;
+  end: string;
+}
+
+/** The booking is on other days now (perhaps with another provider): the invitation, updated, moves the event. */
+export function moveMessage(booking: BookingForMail, before: FormerPlace, context: MailContext): OutgoingMessage {
+  const was = span({ start_date: before.start, end_date: before.end });
+  const now = span(booking);
+  const intro =
+    before.provider === booking.provider_name
+      ? `Your booking #${booking.id} with ${booking.provider_name} has moved from ${was} to ${now}.`
+      : `Your booking #${booking.id} has moved from ${was} with ${before.provider} to ${now} with ${booking.provider_name}.`;
+  return bookingMessage('move', booking, context, {
+    subject: `Booking #${booking.id} moved: ${booking.provider_name}, ${now}`,
+    intro,
+    outro: 'The calendar invitation attached moves the booking in your calendar.',
     calendar: 'REQUEST',
   });
 }
@@ -187,7 +210,7 @@ export function bookingUid(bookingId: number, host: string): string {
   return `booking-${bookingId}@${host}`;
 }
 
-function span(booking: BookingForMail): string {
+function span(booking: Pick<BookingForMail, 'start_date' | 'end_date'>): string {
   return booking.start_date === booking.end_date ? booking.start_date : `${booking.start_date} to ${booking.end_date}`;
 }
 

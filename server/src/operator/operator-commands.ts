@@ -9,6 +9,8 @@ import { PAGE_SLUGS, setPage, type PageSlug } from '../db/queries/pages.ts';
 import { insertProvider, updateProvider, type ProviderFields } from '../db/queries/providers.ts';
 import { newCalendarAddress } from '../routes/calendar-feed.ts';
 import { parseId } from '../routes/parse-id.ts';
+import { ConsoleRefusal } from '../console/console-errors.ts';
+import { addTimeOff, checkTimeOff, providerSchedule, removeTimeOff } from '../provider-schedule.ts';
 import { hasControl } from '../text-rules.ts';
 import { parseProviderFile } from './provider-file.ts';
 
@@ -23,6 +25,11 @@ Commands (on the database of DATABASE_URL, or else of DB_FILE):
                                       print it (shown only when made); --new replaces the
                                       one they have, which then stops working
   page set <about|contact> <file.html>  replace the about or contact page
+  time-off add <provider id> <from> <to> [--reason TEXT]
+                                      mark a provider away on those days (YYYY-MM-DD, both
+                                      included) and show the bookings it falls on
+  time-off list <provider id>         show a provider's time off to come or under way
+  time-off remove <time-off id>       take a time off back
   operators add <email>               add an operator of the console; the password is read
                                       from standard input (asked twice, unseen, on a terminal)
   operators password <email>          give an operator a new password, read as for "add";
@@ -66,6 +73,7 @@ export async function runOperatorCommand(args: string[], { db, baseDir, print, r
   if (group === 'providers' && command === 'calendar' && (rest.length === 1 || (rest.length === 2 && rest[1] === '--new'))) {
     return calendarAddress(db, rest[0]!, rest.length === 2, print, publicUrl);
   }
+  if (group === 'time-off') return timeOffCommand(db, command, rest, now, print);
   if (group === 'page' && command === 'set' && rest.length === 2) return setPageFromFile(db, rest[0]!, rest[1]!, now, print);
   if (group === 'operators' && command === 'add' && rest.length === 1) return addOperator(db, rest[0]!, now, print, readPassword);
   if (group === 'operators' && command === 'password' && rest.length === 1) return changePassword(db, rest[0]!, print, readPassword);
@@ -210,4 +218,61 @@ async function switchOperator(db: Db, emailText: string, disable: boolean, now: 
   const email = operatorEmail(emailText);
   if (!(await setOperatorDisabled(db, email, disable, now))) throw new OperatorError(`There is no operator ${email}`);
   print(disable ? `Disabled operator ${email}; their sessions have ended` : `Enabled operator ${email}`);
+}
+
+function idArgument(text: string, what: string): number {
+  if (!/^\d{1,15}$/.test(text) || Number(text) < 1) throw new UsageError(`Not a ${what} id: ${text}`);
+  return Number(text);
+}
+
+/** The positional arguments, and the value of --reason (also as --reason=TEXT) if given. */
+function withReason(args: string[]): { positional: string[]; reason?: string } {
+  const positional: string[] = [];
+  let reason: string | undefined;
+  for (let i = 0; i < args.length; i++) {
+    const arg = args[i]!;
+    if (arg === '--reason' && i + 1 < args.length) reason = args[++i];
+    else if (arg.startsWith('--reason=')) reason = arg.slice('--reason='.length);
+    else if (arg.startsWith('--')) throw new UsageError(`Unknown option: ${arg}`);
+    else positional.push(arg);
+  }
+  return { positional, reason };
+}
+
+const span = (t: { start_date: string; end_date: string }) =>
+  t.start_date === t.end_date ? t.start_date : `${t.start_date} to ${t.end_date}`;
+
+async function timeOffCommand(db: Db, command: string | undefined, args: string[], now: Date, print: (line: string) => void) {
+  try {
+    if (command === 'add') {
+      const { positional, reason } = withReason(args);
+      if (positional.length !== 3) throw new UsageError(`Unknown command: time-off add ${args.join(' ')}`);
+      const providerId = idArgument(positional[0]!, 'provider');
+      // The console's rules, so that the two never disagree on what a time off may be.
+      const entry = checkTimeOff({ start_date: positional[1]!, end_date: positional[2]!, reason }, now);
+      const { provider, added, schedule } = await addTimeOff(db, providerId, entry, null, now);
+      const why = added.reason === null ? '' : ` (${added.reason})`;
+      print(`Added time off ${added.id} for ${provider.first_name} (provider ${provider.id}): ${span(added)}${why}`);
+      const hits = schedule.hits.filter((b) => b.start_date <= added.end_date && b.end_date >= added.start_date);
+      if (hits.length > 0)
+        print(`It falls on ${hits.length === 1 ? '1 booking' : `${hits.length} bookings`}; each stays booked until dealt with:`);
+      for (const b of hits) print(`  booking ${b.id}\t${span(b)}\t${b.customer.first_name}\t${b.customer.phone}`);
+      return;
+    }
+    if (command === 'list' && args.length === 1) {
+      const schedule = await providerSchedule(db, idArgument(args[0]!, 'provider'), now);
+      if (schedule.time_off.length === 0) print(`Provider ${schedule.provider_id} has no time off to come`);
+      for (const t of schedule.time_off) print(`${t.id}\t${span(t)}${t.reason === null ? '' : `\t${t.reason}`}`);
+      return;
+    }
+    if (command === 'remove' && args.length === 1) {
+      const { provider, removed } = await removeTimeOff(db, idArgument(args[0]!, 'time-off'), null, now);
+      print(`Removed time off ${removed.id} of ${provider.first_name} (provider ${provider.id}): ${span(removed)}`);
+      return;
+    }
+  } catch (error) {
+    if (error instanceof ConsoleRefusal) throw new OperatorError(error.message);
+    throw error;
+  }
+  throw new UsageError(`Unknown command: time-off ${[command, ...args].join(' ')}`);
 }

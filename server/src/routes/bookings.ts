@@ -6,12 +6,16 @@ import {
   BookResponse,
   BookingsResponse,
   IdQuery,
+  MoveBody,
   type BookingRecord,
 } from '@korvane/contract';
 import { NOT_AVAILABLE, placeBooking } from '../booking-place.ts';
+import { findBlocks } from '../booking-blocks.ts';
+import { moveBooking } from '../booking-move.ts';
 import { checkSpan, earliestToday } from '../booking-span.ts';
 import { listAddresses } from '../db/queries/addresses.ts';
-import { cancelBooking, customerActivity, findConflicts, listBookings, ownBookingStatus } from '../db/queries/bookings.ts';
+import { recordBookingEvent } from '../db/queries/booking-events.ts';
+import { cancelBooking, customerActivity, listBookings, ownBookingStatus } from '../db/queries/bookings.ts';
 import { lockKeys, writeTransaction, type Db } from '../db/database.ts';
 import { BOOKED, CANCELLED } from '../db/schema/tables.ts';
 import { parseId } from './parse-id.ts';
@@ -26,19 +30,20 @@ const HOUR_MS = 3_600_000;
 
 const bookingRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, catalogue } = app;
-  const { bookingHorizonDays, maxOpenBookings, bookingChangesPerHour } = app.config;
+  const { bookingHorizonDays, maxOpenBookings, bookingChangesPerHour, moveNoticeHours, timeZone, maxMoves } = app.config;
 
   /**
    * Why the customer may not make another booking now, or null. Each booking takes the
    * customer's key first: a burst of them, to any providers, in any process, is counted one at a
-   * time, each seeing the ones before it. With mail on, each booking and cancellation sends a
-   * message, so the hourly limit of both together also bounds what one account makes the server send.
+   * time, each seeing the ones before it. With mail on, each booking, move and cancellation sends
+   * a message, so the hourly limit of them together also bounds what one account makes the server
+   * send. A move opens no booking: only the hourly limit applies to it.
    */
-  async function bookingRefused(trx: Db, userId: number, now: Date): Promise<string | null> {
+  async function bookingRefused(trx: Db, userId: number, now: Date, { opensOne = true } = {}): Promise<string | null> {
     await lockKeys(trx, [`bookings-of:${userId}`]);
     const { open, changes } = await customerActivity(trx, userId, earliestToday(now), new Date(now.getTime() - HOUR_MS).toISOString());
     if (changes >= bookingChangesPerHour) return TOO_MANY_CHANGES;
-    if (open >= maxOpenBookings) {
+    if (opensOne && open >= maxOpenBookings) {
       const bookings = maxOpenBookings === 1 ? 'booking' : 'bookings';
       return `You can have at most ${maxOpenBookings} open ${bookings}. Cancel one or wait until one has ended.`;
     }
@@ -54,8 +59,18 @@ const bookingRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (!provider) return refuse(NOT_AVAILABLE);
       const span = checkSpan(request.body.start, request.body.end, new Date(), bookingHorizonDays);
       if (!span.ok) return refuse(span.error);
-      // Sent together, the two reads leave in one write and come back together.
-      const [data, address] = await Promise.all([findConflicts(db, provider.id, span.start, span.end), listAddresses(db, request.userId)]);
+      // The booking being moved is not in its own way; another customer's is, whatever is sent.
+      const moving = request.body.booking == null ? null : parseId(request.body.booking);
+      const own = moving === null ? null : await ownBookingStatus(db, request.userId, moving);
+      const except = own === undefined || own === null ? null : moving;
+      // Sent together, the reads leave in one write and come back together.
+      const [blocks, address] = await Promise.all([
+        findBlocks(db, provider.id, span.start, span.end, except),
+        listAddresses(db, request.userId),
+      ]);
+      if (!blocks) return refuse(NOT_AVAILABLE);
+      // The app names the first of them: a day away or off reads as a span it cannot book.
+      const data = blocks.map(({ start_date, end_date }) => ({ start_date, end_date }));
       return { success: true, data, address };
     },
   );
@@ -86,6 +101,38 @@ const bookingRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return { success: true, data: booking };
   });
 
+  // Moving keeps the booking's number, address and price: other days for the same provider,
+  // with the checks of a new booking and those of the policy (notice, most moves), the booking
+  // out of its own way. Moving it onto the days it is on already is refused, as nothing would change.
+  app.patch(
+    '/book/',
+    { onRequest: app.authenticate, schema: { querystring: IdQuery, body: MoveBody, response: { 200: BookResponse } } },
+    async (request) => {
+      const { userId, body } = request;
+      const id = parseId(request.query.id);
+      if (id === null) return refuse('This booking was not found.');
+      const span = checkSpan(body.start, body.end, new Date(), bookingHorizonDays);
+      if (!span.ok) return refuse(span.error);
+      const moved = await moveBooking(
+        db,
+        app.mail,
+        { bookingId: id, userId, operatorId: null, start: span.start, end: span.end },
+        {
+          rules: {
+            noticeHours: moveNoticeHours,
+            timeZone,
+            maxMoves,
+            limit: (trx, now) => bookingRefused(trx, userId, now, { opensOne: false }),
+          },
+        },
+      );
+      if (!moved.ok) return refuse(moved.error);
+      const booking = (await listBookings(db, catalogue, userId, { stamp: request.changeStamp })).find((b) => b.id === id);
+      if (!booking) throw new Error(`booking ${id}, moved a moment ago, is not in its customer's list`);
+      return { success: true, data: booking };
+    },
+  );
+
   const bookingList = { 200: BookingsResponse };
 
   app.get('/book/', { onRequest: app.authenticate, schema: { response: bookingList } }, async (request) => ({
@@ -110,6 +157,7 @@ const bookingRoutes: FastifyPluginAsyncTypebox = async (app) => {
             await lockKeys(trx, [`bookings-of:${userId}`]);
             const now = new Date();
             await cancelBooking(trx, userId, id, now);
+            await recordBookingEvent(trx, { bookingId: id, kind: 'cancelled', operatorId: null }, now);
             await app.mail.bookingCancelled(trx, id, 'customer', now);
             return 'cancelled';
           });

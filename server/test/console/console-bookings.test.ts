@@ -148,6 +148,10 @@ describe('the agenda', () => {
       ['GET', '/console/api/audit'],
       ['GET', `/console/api/report?from=${day(1)}&to=${day(2)}`],
       ['GET', `/console/api/report.csv?from=${day(1)}&to=${day(2)}`],
+      ['GET', '/console/api/providers/1/schedule'],
+      ['PUT', '/console/api/providers/1/working-days'],
+      ['POST', '/console/api/providers/1/time-off'],
+      ['DELETE', '/console/api/time-off/1'],
     ] as const) {
       expect(await call(app, { method, url }), `${method} ${url}`).toEqual({ status: 401, body: { error: 'Please sign in.' } });
     }

@@ -334,8 +334,8 @@ describe('availability for the office', () => {
       status: 200,
       body: {
         blocks: [
-          { start_date: day(3), end_date: day(4) },
-          { start_date: day(6), end_date: day(8) },
+          { start_date: day(3), end_date: day(4), message: expect.stringMatching(/ is already booked from /) },
+          { start_date: day(6), end_date: day(8), message: expect.stringMatching(/ is away from /) },
         ],
       },
     });

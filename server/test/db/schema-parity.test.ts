@@ -93,6 +93,7 @@ describe.runIf(onPostgres)('the migrated schema', () => {
       [
         'addresses',
         'audit_log',
+        'booking_events',
         'booking_reminders',
         'bookings',
         'console_sessions',

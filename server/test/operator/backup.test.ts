@@ -96,7 +96,7 @@ describe.skipIf(onPostgres)('backup and restore of the SQLite file', () => {
     await Promise.all(load);
     expect(lines).toEqual([
       expect.stringMatching(
-        new RegExp(`^Backed up ${dir}/korvane.db to ${dir}/nightly.db: [\\d.]+ KiB, schema 010-no-overlap, in \\d+ ms, at \\d{4}-`),
+        new RegExp(`^Backed up ${dir}/korvane.db to ${dir}/nightly.db: [\\d.]+ KiB, schema 011-booking-history, in \\d+ ms, at \\d{4}-`),
       ),
     ]);
 

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { OperatorError, UsageError, runOperatorCommand } from '../../src/operator/operator-commands.ts';
 import { FROM_SOURCE } from '../support/server-process.ts';
-import { call, startApp, tempDir, testConfig } from '../support/test-app.ts';
+import { addAddress, call, day, signUp, startApp, tempDir, testConfig } from '../support/test-app.ts';
 import { createTestDatabases, databaseEnv } from '../support/test-database.ts';
 
 async function operatorOnApp() {
@@ -89,6 +89,68 @@ describe('providers deactivate and page set', () => {
   );
 });
 
+describe('time-off', () => {
+  it('adds time off naming the bookings it falls on, lists what is to come and removes it', async () => {
+    const { app, lines, run } = await operatorOnApp();
+    const dana = await signUp(app, { first_name: 'Dana', username: '+44 20 7946 0001' });
+    const aid = await addAddress(app, dana);
+    const book = (start: number, end: number) =>
+      call(app, { method: 'POST', url: '/api/book/', headers: dana.auth, payload: { sid: 3, aid, start: day(start), end: day(end) } });
+    const hit = (await book(6, 7)).body.data.id;
+    await book(12, 12); // after it
+
+    await run('time-off', 'add', '3', day(5), day(10), '--reason', 'Off sick');
+    await run('time-off', 'add', '3', day(11), day(11), '--reason=Training');
+    await run('time-off', 'add', '3', day(-5), day(-4));
+    const [first, second] = await app.db.selectFrom('time_off').select('id').orderBy('id').execute();
+    await run('time-off', 'list', '3');
+    await run('time-off', 'remove', String(first!.id));
+    await run('time-off', 'list', '3');
+    expect(lines).toEqual([
+      `Added time off ${first!.id} for Priya (provider 3): ${day(5)} to ${day(10)} (Off sick)`,
+      'It falls on 1 booking; each stays booked until dealt with:',
+      `  booking ${hit}\t${day(6)} to ${day(7)}\tDana\t+44 20 7946 0001`,
+      `Added time off ${second!.id} for Priya (provider 3): ${day(11)} (Training)`,
+      `Added time off ${second!.id + 1} for Priya (provider 3): ${day(-5)} to ${day(-4)}`,
+      `${first!.id}\t${day(5)} to ${day(10)}\tOff sick`,
+      `${second!.id}\t${day(11)}\tTraining`,
+      `Removed time off ${first!.id} of Priya (provider 3): ${day(5)} to ${day(10)}`,
+      `${second!.id}\t${day(11)}\tTraining`,
+    ]);
+    const check = await call(app, {
+      method: 'POST',
+      url: '/api/checkAvailability/?id=3',
+      headers: dana.auth,
+      payload: { start: day(11), end: day(11) },
+    });
+    expect(check.body.data).toEqual([{ start_date: day(11), end_date: day(11) }]);
+  });
+
+  it.each([
+    [['time-off', 'add', '3', day(5), day(4)], OperatorError, 'The last day is before the first day.'],
+    [['time-off', 'add', '3', '5 March', day(4)], OperatorError, 'The first day must be a date such as 2026-03-31.'],
+    [['time-off', 'add', '3', day(1), day(1), '--reason', 'a\u0007b'], OperatorError, 'The reason cannot contain control characters.'],
+    [['time-off', 'add', '99', day(1), day(1)], OperatorError, 'There is no provider with id 99.'],
+    [['time-off', 'add', '3', day(2), day(3)], OperatorError, `Priya is already away from ${day(1)} to ${day(2)}`],
+    [['time-off', 'remove', '99'], OperatorError, 'There is no time off #99.'],
+    [['time-off', 'list', '99'], OperatorError, 'There is no provider with id 99.'],
+    [['time-off', 'add', 'x', day(1), day(1)], UsageError, 'Not a provider id: x'],
+    [['time-off', 'add', '3', day(1)], UsageError, 'Unknown command'],
+    [['time-off', 'add', '3', day(1), day(1), '--why', 'x'], UsageError, 'Unknown option: --why'],
+    [['time-off', 'list'], UsageError, 'Unknown command'],
+    [['time-off', 'remove', '0'], UsageError, 'Not a time-off id: 0'],
+  ])('refuses %j', async (args, kind, message) => {
+    const { app, run } = await operatorOnApp();
+    await run('time-off', 'add', '3', day(1), day(2));
+    const error = await run(...args).catch((e: Error) => e);
+    expect(error).toBeInstanceOf(kind);
+    expect((error as Error).message).toContain(message);
+    expect(await app.db.selectFrom('time_off').select(['start_date', 'end_date']).execute()).toEqual([
+      { start_date: day(1), end_date: day(2) },
+    ]);
+  });
+});
+
 describe('the command line', () => {
   it('works on the database of DB_FILE or DATABASE_URL and exits 0, 1 or 2', async () => {
     const dir = tempDir();
@@ -114,6 +176,7 @@ describe('the command line', () => {
         '008-cancelled-by',
         '009-week',
         '010-no-overlap',
+        '011-booking-history',
       ]
         .map((name) => `Applied migration ${name}\n`)
         .join(''),

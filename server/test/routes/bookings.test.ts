@@ -50,7 +50,7 @@ async function storeBooking(
 const hoursAgo = (hours: number) => new Date(Date.now() - hours * 3_600_000);
 
 describe('availability', () => {
-  it('names the provider’s standing bookings by anyone that share a day with the span, oldest first', async () => {
+  it('names the provider’s standing bookings by anyone that share a day with the span, soonest first', async () => {
     const app = await startApp();
     const alice = await signUp(app);
     const bob = await signUp(app);
@@ -68,9 +68,9 @@ describe('availability', () => {
     expect(body).toEqual({
       success: true,
       data: [
-        { start_date: day(20), end_date: day(22) },
         { start_date: day(10), end_date: day(12) },
         { start_date: day(15), end_date: day(15) },
+        { start_date: day(20), end_date: day(22) },
       ],
       address: [{ id: aliceHome, address: 'Alice’s flat', city: 'Leeds', state: 'West Yorkshire', country: 'UK', pincode: 'LS1 1AA' }],
     });

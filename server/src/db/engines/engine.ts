@@ -23,6 +23,8 @@ export interface Engine {
    * process, can check or write: a check for overlaps followed by an insert is safe in it.
    */
   bookingTransaction<T>(db: Db, providerId: number, work: (trx: Db) => Promise<T>): Promise<T>;
+  /** Inside a transaction of this engine, takes the lock that `bookingTransaction` takes of the provider. */
+  lockProvider(trx: Db, providerId: number): Promise<void>;
   /**
    * Inside a transaction of this engine, holds until it ends a lock on each of `keys` that no
    * other transaction of any process holds at the same time: a count followed by an insert under

@@ -198,6 +198,10 @@ async function lockKeys(trx: Db, keys: readonly string[]): Promise<void> {
   }
 }
 
+async function lockProvider(trx: Db, providerId: number): Promise<void> {
+  await trx.selectFrom('providers').select('id').where('id', '=', providerId).forUpdate().execute();
+}
+
 /** Key of the advisory lock that whole-database writes (seeding) hold; any number will do. */
 const WRITE_LOCK = 0x6b6f7276;
 
@@ -224,9 +228,10 @@ export const postgresEngine: Engine = {
   // the backstop: alone it lets concurrent inserts deadlock on each other.
   bookingTransaction: (db, providerId, work) =>
     db.transaction().execute(async (trx) => {
-      await trx.selectFrom('providers').select('id').where('id', '=', providerId).forUpdate().execute();
+      await lockProvider(trx, providerId);
       return work(trx);
     }),
+  lockProvider,
   lockKeys,
   keyedTransaction: (db, keys, work) =>
     db.transaction().execute(async (trx) => {

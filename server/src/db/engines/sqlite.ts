@@ -140,6 +140,7 @@ export const sqliteEngine: Engine = {
   probe,
   // The write lock is one for the whole file: it covers every provider.
   bookingTransaction: (db, _providerId, work) => writeTransaction(db, work),
+  lockProvider: async () => undefined,
   // Every transaction here holds the file's write lock from its start: no key needs one of its own.
   lockKeys: async () => undefined,
   keyedTransaction: (db, _keys, work) => writeTransaction(db, work),

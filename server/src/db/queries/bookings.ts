@@ -26,13 +26,36 @@ const conflicts = preparedQuery((db, v: { providerId: number; start: string; end
     .orderBy('id'),
 );
 
-export function findConflicts(db: Db, providerId: number, start: string, end: string): Promise<ConflictRecord[]> {
+/** As `conflicts`, but for the booking `except`, which is not in its own way when it is moved. */
+const conflictsBut = preparedQuery((db, v: { providerId: number; start: string; end: string; latestEnd: string; except: number }) =>
+  db
+    .selectFrom('bookings')
+    .select(['start_date', 'end_date'])
+    .where('provider_id', '=', v.providerId)
+    .where('end_date', '>=', v.start)
+    .where('end_date', '<=', v.latestEnd)
+    .where('start_date', '<=', v.end)
+    .where(isOpen)
+    .where('id', '<>', v.except)
+    .orderBy('id'),
+);
+
+export function findConflicts(
+  db: Db,
+  providerId: number,
+  start: string,
+  end: string,
+  except: number | null = null,
+): Promise<ConflictRecord[]> {
   // No stored booking is longer than LONGEST_STORED_SPAN_DAYS, so one that shares a day with the
   // span ends at most that long after the span's end. Without this bound the index scan would
   // read every booking of the provider that ends after the span starts: years of them. `end`
   // must be a bounded day (checkSpan): past year 9999 the bound is no "YYYY-MM-DD" text, which
   // SQLite compares as lower than every day (finding nothing) and PostgreSQL cannot read.
-  return conflicts(db, { providerId, start, end, latestEnd: addDays(end, LONGEST_STORED_SPAN_DAYS - 1) });
+  const latestEnd = addDays(end, LONGEST_STORED_SPAN_DAYS - 1);
+  return except === null
+    ? conflicts(db, { providerId, start, end, latestEnd })
+    : conflictsBut(db, { providerId, start, end, latestEnd, except });
 }
 
 /**
@@ -172,9 +195,9 @@ export async function cancelBooking(db: Db, userId: number, id: number, now: Dat
 }
 
 /**
- * What the limits on a customer's changes count, from their bookings alone: those neither
- * cancelled nor ended before `today`, and the bookings made and cancelled since `since`. One
- * pass over the user's bookings.
+ * What the limits on a customer's changes count: their bookings neither cancelled nor ended
+ * before `today`, and the bookings made, cancelled and moved by them since `since`. One pass over
+ * the user's bookings, with each one's moves read from its history by the index.
  */
 export async function customerActivity(db: Db, userId: number, today: string, since: string): Promise<{ open: number; changes: number }> {
   const row = await db
@@ -183,8 +206,12 @@ export async function customerActivity(db: Db, userId: number, today: string, si
       sql<number>`coalesce(sum(case when ${isOpen} and end_date >= ${today} then 1 else 0 end), 0)`.as('open'),
       sql<number>`coalesce(sum(case when created_at >= ${since} then 1 else 0 end), 0)`.as('made'),
       sql<number>`coalesce(sum(case when cancelled_at >= ${since} then 1 else 0 end), 0)`.as('cancelled'),
+      // The customer's own moves: the office's are not the customer's changes.
+      sql<number>`coalesce(sum((select count(*) from booking_events e where e.booking_id = bookings.id and e.kind = 'moved' and e.operator_id is null and e.at >= ${since})), 0)`.as(
+        'moved',
+      ),
     ])
     .where('user_id', '=', userId)
     .executeTakeFirstOrThrow();
-  return { open: row.open, changes: row.made + row.cancelled };
+  return { open: row.open, changes: Number(row.made) + Number(row.cancelled) + Number(row.moved) };
 }

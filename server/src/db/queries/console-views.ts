@@ -1,12 +1,17 @@
 import { sql, type SqlBool } from 'kysely';
 import type { ConsoleBooking, ConsoleProvider, CustomerAddress, CustomerSummary } from '@korvane/contract';
-import { LONGEST_STORED_SPAN_DAYS, addDays } from '../../booking-span.ts';
+import { daysOff } from '../../booking-blocks.ts';
+import { LONGEST_STORED_SPAN_DAYS, addDays, earliestToday } from '../../booking-span.ts';
 import type { Db } from '../database.ts';
-import type { Provider } from '../schema/tables.ts';
+import { BOOKED, CANCELLED, type Provider } from '../schema/tables.ts';
 
 // What the operator console reads: bookings with their provider, customer and address; the
 // providers as the operator edits them; customers found by phone, name or e-mail.
 
+/**
+ * Bookings as the console shows them. Each row says whether a time off of its provider shares a
+ * day with it, and carries the provider's working days: `toBooking` makes `flagged` of them.
+ */
 export function bookingsQuery(db: Db) {
   return db
     .selectFrom('bookings as b')
@@ -29,12 +34,34 @@ export function bookingsQuery(db: Db) {
       'a.state',
       'a.country',
       'a.pincode',
-    ]);
+      'p.working_days',
+    ])
+    .select((eb) =>
+      eb
+        .exists(
+          eb
+            .selectFrom('time_off as t')
+            .select('t.id')
+            .whereRef('t.provider_id', '=', 'b.provider_id')
+            .whereRef('t.end_date', '>=', 'b.start_date')
+            .whereRef('t.start_date', '<=', 'b.end_date'),
+        )
+        .as('away'),
+    );
 }
 
-type BookingRow = Awaited<ReturnType<ReturnType<typeof bookingsQuery>['execute']>>[number];
+export type BookingRow = Awaited<ReturnType<ReturnType<typeof bookingsQuery>['execute']>>[number];
 
-export function toBooking(r: BookingRow): ConsoleBooking {
+/**
+ * A row of `bookingsQuery` as the console's record. Flagged: standing, not over (by the earliest
+ * today on Earth, as open bookings are counted), and on a day its provider is away or does not work.
+ */
+export function toBooking(r: BookingRow, now: Date): ConsoleBooking {
+  // SQLite answers the exists as 0 or 1, PostgreSQL as a boolean.
+  const flagged =
+    r.status === BOOKED &&
+    r.end_date >= earliestToday(now) &&
+    (Boolean(r.away) || daysOff(r.working_days, r.start_date, r.end_date).length > 0);
   return {
     id: r.id,
     provider: { id: r.provider_id, first_name: r.provider_name },
@@ -44,7 +71,7 @@ export function toBooking(r: BookingRow): ConsoleBooking {
     end_date: r.end_date,
     status: r.status as ConsoleBooking['status'],
     price_per_day: r.price_per_day,
-    flagged: false,
+    flagged,
   };
 }
 
@@ -58,16 +85,18 @@ export async function agenda(db: Db, day: string, filter: { providerId?: number;
     .where('b.end_date', '>=', day);
   if (filter.providerId !== undefined) query = query.where('b.provider_id', '=', filter.providerId);
   if (filter.status !== undefined) query = query.where('b.status', '=', filter.status);
-  return (await query.orderBy('b.provider_id').orderBy('b.start_date').orderBy('b.id').execute()).map(toBooking);
+  const now = new Date();
+  return (await query.orderBy('b.provider_id').orderBy('b.start_date').orderBy('b.id').execute()).map((r) => toBooking(r, now));
 }
 
 export async function findConsoleBooking(db: Db, id: number): Promise<ConsoleBooking | undefined> {
   const row = await bookingsQuery(db).where('b.id', '=', id).executeTakeFirst();
-  return row && toBooking(row);
+  return row && toBooking(row, new Date());
 }
 
 export async function customerBookings(db: Db, userId: number): Promise<ConsoleBooking[]> {
-  return (await bookingsQuery(db).where('b.user_id', '=', userId).orderBy('b.id', 'desc').execute()).map(toBooking);
+  const now = new Date();
+  return (await bookingsQuery(db).where('b.user_id', '=', userId).orderBy('b.id', 'desc').execute()).map((r) => toBooking(r, now));
 }
 
 export function toConsoleProvider(p: Provider): ConsoleProvider {
@@ -156,4 +185,20 @@ export function bookingsStartingIn(db: Db, from: string, to: string) {
     .where('b.start_date', '<=', to)
     .orderBy('b.provider_id')
     .execute();
+}
+
+/**
+ * The provider's standing bookings not yet over that fall on a day they are away or do not
+ * work, soonest first. At most a booking horizon of them stand, so they are read and sorted out here.
+ */
+export async function flaggedBookings(db: Db, providerId: number, now: Date): Promise<ConsoleBooking[]> {
+  const rows = await bookingsQuery(db)
+    .where('b.provider_id', '=', providerId)
+    // A literal, as in the partial index bookings_open_span, so that SQLite uses it.
+    .where(sql<SqlBool>`b.status <> ${sql.lit(CANCELLED)}`)
+    .where('b.end_date', '>=', earliestToday(now))
+    .orderBy('b.start_date')
+    .orderBy('b.id')
+    .execute();
+  return rows.map((r) => toBooking(r, now)).filter((b) => b.flagged);
 }

@@ -219,7 +219,7 @@ function notWorthReleasing(now: Date) {
     eb.or([
       noLongerDue(now)(eb),
       eb.and([
-        eb('outbox.kind', 'in', ['confirmation', 'reassignment', 'cancellation']),
+        eb('outbox.kind', 'in', ['confirmation', 'reassignment', 'move', 'cancellation']),
         eb.exists(
           eb.selectFrom('bookings as b').select('b.id').whereRef('b.id', '=', 'outbox.booking_id').where('b.status', '=', CANCELLED),
         ),
@@ -278,15 +278,21 @@ export async function settleHeld(db: Db, now: Date): Promise<void> {
 /**
  * Marks the standing bookings whose first day is `firstDay` as reminded and answers their ids,
  * only those no one marked before: of two processes doing this at once, each booking goes to one.
+ *
+ * On PostgreSQL the bookings found are locked until the reminders are written: a move of one
+ * under way makes this wait for it and then read its new first day (read committed reads the
+ * row again), so that no reminder of the old days is written after the move cleared its mark.
+ * On SQLite the write lock keeps the two apart anyway.
  */
 export async function markRemindersDue(db: Db, firstDay: string, now: Date): Promise<number[]> {
-  const due = await db
+  let select = db
     .selectFrom('bookings as b')
     .select('b.id')
     .where('b.start_date', '=', firstDay)
     .where(sql.ref('b.status'), '<>', sql.lit(CANCELLED))
-    .where((eb) => eb.not(eb.exists(eb.selectFrom('booking_reminders as r').select('r.booking_id').whereRef('r.booking_id', '=', 'b.id'))))
-    .execute();
+    .where((eb) => eb.not(eb.exists(eb.selectFrom('booking_reminders as r').select('r.booking_id').whereRef('r.booking_id', '=', 'b.id'))));
+  if (databaseKind(db) === 'postgres') select = select.forUpdate('b');
+  const due = await select.execute();
   if (due.length === 0) return [];
   const rows = await db
     .insertInto('booking_reminders')

@@ -13,6 +13,7 @@ export function findBookingToMove(db: Db, id: number) {
     .innerJoin('providers as p', 'p.id', 'b.provider_id')
     .select([
       'b.id',
+      'b.user_id',
       'b.status',
       'b.start_date',
       'b.end_date',

@@ -4,6 +4,7 @@ import { LONGEST_STORED_SPAN_DAYS, addDays } from '../../booking-span.ts';
 import type { Db } from '../database.ts';
 import { CANCELLED } from '../schema/tables.ts';
 import { bookingsQuery, toBooking } from './console-views.ts';
+import { workingDaysOf } from './time-off.ts';
 
 // The week at a glance: every provider who could work it, with their standing bookings and time
 // off over its days. Three reads whatever the number of providers.
@@ -14,17 +15,12 @@ const isOpen = sql<SqlBool>`b.status <> ${sql.lit(CANCELLED)}`;
 // Names sort alike on both engines (PostgreSQL's collation is not SQLite's): here, not in SQL.
 const byName = new Intl.Collator('en', { sensitivity: 'base' });
 
-/** The ISO days of the week (1 Monday … 7 Sunday) of a working-days mask. */
-export function isoWorkingDays(mask: number): number[] {
-  return [1, 2, 3, 4, 5, 6, 7].filter((iso) => mask & (1 << (iso - 1)));
-}
-
 /**
  * Active providers and the inactive ones with a standing booking in the span, by first name then
  * id, each with the standing bookings and the time off that share a day with it (both ends
  * included), soonest first.
  */
-export async function weekRows(db: Db, start: string, end: string): Promise<WeekRow[]> {
+export async function weekRows(db: Db, start: string, end: string, now = new Date()): Promise<WeekRow[]> {
   // A booking that shares a day with the span started at most the longest stored span before it.
   const bookings = (
     await bookingsQuery(db)
@@ -35,7 +31,7 @@ export async function weekRows(db: Db, start: string, end: string): Promise<Week
       .orderBy('b.start_date')
       .orderBy('b.id')
       .execute()
-  ).map(toBooking);
+  ).map((r) => toBooking(r, now));
   const booked = [...new Set(bookings.map((b) => b.provider.id))];
   const providers = await db
     .selectFrom('providers')
@@ -61,7 +57,7 @@ export async function weekRows(db: Db, start: string, end: string): Promise<Week
     .map((p) => ({
       provider: { id: p.id, first_name: p.first_name },
       active: p.active !== 0,
-      working_days: isoWorkingDays(p.working_days),
+      working_days: workingDaysOf(p.working_days),
       bookings: bookings.filter((b) => b.provider.id === p.id),
       time_off: timeOff.filter((t) => t.provider_id === p.id),
     }));

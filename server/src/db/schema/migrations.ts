@@ -9,6 +9,7 @@ import * as postgresEmailConfirmation from './migrations/postgres/006-email-conf
 import * as postgresPictureKeys from './migrations/postgres/007-picture-keys.ts';
 import * as postgresWeek from './migrations/postgres/009-week.ts';
 import * as postgresNoOverlap from './migrations/postgres/010-no-overlap.ts';
+import * as postgresBookingHistory from './migrations/postgres/011-booking-history.ts';
 import * as sqliteInitial from './migrations/sqlite/001-initial.ts';
 import * as sqliteConsole from './migrations/sqlite/004-console.ts';
 import * as sqliteMail from './migrations/sqlite/005-mail.ts';
@@ -16,6 +17,7 @@ import * as sqliteEmailConfirmation from './migrations/sqlite/006-email-confirma
 import * as sqlitePictureKeys from './migrations/sqlite/007-picture-keys.ts';
 import * as sqliteWeek from './migrations/sqlite/009-week.ts';
 import * as sqliteNoOverlap from './migrations/sqlite/010-no-overlap.ts';
+import * as sqliteBookingHistory from './migrations/sqlite/011-booking-history.ts';
 
 // Listed by hand rather than read from the folder, so that they run the same under tsx, in
 // tests and in a bundle. Names sort in the order they apply; never rename or edit one that has
@@ -34,6 +36,7 @@ export const migrations = {
     '008-cancelled-by': cancelledBy,
     '009-week': sqliteWeek,
     '010-no-overlap': sqliteNoOverlap,
+    '011-booking-history': sqliteBookingHistory,
   },
   postgres: {
     '001-initial': postgresInitial,
@@ -46,5 +49,6 @@ export const migrations = {
     '008-cancelled-by': cancelledBy,
     '009-week': postgresWeek,
     '010-no-overlap': postgresNoOverlap,
+    '011-booking-history': postgresBookingHistory,
   },
 } satisfies Record<string, Record<string, Migration>>;

@@ -205,6 +205,22 @@ export interface AuditLogTable {
   after: string | null;
 }
 
+/** One change in a booking's life; `operator_id` null when its customer made it in the app. */
+export interface BookingEventsTable {
+  id: Generated<number>;
+  booking_id: number;
+  at: string;
+  kind: 'made' | 'moved' | 'reassigned' | 'cancelled';
+  operator_id: number | null;
+  /** Where a moved or reassigned booking stood before and after; null for the other kinds. */
+  from_provider_id: number | null;
+  from_start: string | null;
+  from_end: string | null;
+  to_provider_id: number | null;
+  to_start: string | null;
+  to_end: string | null;
+}
+
 export interface Database {
   users: UsersTable;
   tokens: TokensTable;
@@ -222,6 +238,7 @@ export interface Database {
   console_sessions: ConsoleSessionsTable;
   pictures: PicturesTable;
   audit_log: AuditLogTable;
+  booking_events: BookingEventsTable;
 }
 
 export type User = Selectable<UsersTable>;

@@ -25,10 +25,17 @@ const LABELS: Record<string, string> = {
   active: 'Active',
   status: 'Status',
   content: 'Text',
+  start_date: 'First day',
+  end_date: 'Last day',
+  reason: 'Reason',
+  working_days: 'Working days',
 };
 
-/** Fields that name the record itself; the entry's subject already says which one it is. */
-const HIDDEN = new Set(['id']);
+/** Fields that name the record itself, or its provider; the entry's subject already says which one it is. */
+const HIDDEN = new Set(['id', 'provider_id']);
+
+/** Working days come as ISO days of the week, 1 Monday … 7 Sunday. */
+const WEEKDAYS = ['Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat', 'Sun'];
 
 /** "First name"; a field this console does not know is still said in words, not as a column. */
 export function fieldLabel(field: string): string {
@@ -42,6 +49,9 @@ function shown(field: string, value: unknown): string {
   if (value === null || value === undefined) return 'None';
   if (field === 'image') return value === '' ? 'None' : 'A picture';
   if (typeof value === 'boolean') return value ? 'Yes' : 'No';
+  if (field === 'working_days' && Array.isArray(value)) {
+    return value.length === 0 ? 'None' : value.map((d) => WEEKDAYS[Number(d) - 1] ?? String(d)).join(', ');
+  }
   return typeof value === 'string' ? value : JSON.stringify(value);
 }
 
@@ -119,6 +129,9 @@ const ACTIONS: Record<string, string> = {
   'provider.update': 'Changed a provider',
   'provider.picture': 'Uploaded a picture',
   'page.update': 'Changed a page',
+  'provider.time-off.add': 'Added time off',
+  'provider.time-off.remove': 'Removed time off',
+  'provider.working-days': 'Changed working days',
 };
 
 /** "Cancelled a booking", or the server's own name of an action this console does not know. */

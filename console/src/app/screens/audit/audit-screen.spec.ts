@@ -147,6 +147,28 @@ describe('auditChanges', () => {
       { before: { a: 1 }, after: { a: 1, opening_hours: null } },
       [{ field: 'opening_hours', label: 'Opening hours', before: null, after: 'None', diff: null }],
     ],
+    [
+      'working days: as days of the week',
+      { before: { working_days: [1, 2, 3, 4, 5, 6, 7] }, after: { working_days: [1, 2, 3, 4, 5] } },
+      [
+        {
+          field: 'working_days',
+          label: 'Working days',
+          before: 'Mon, Tue, Wed, Thu, Fri, Sat, Sun',
+          after: 'Mon, Tue, Wed, Thu, Fri',
+          diff: null,
+        },
+      ],
+    ],
+    [
+      'a time off taken back: its days and reason, not its provider',
+      { before: { id: 3, provider_id: 2, start_date: '2027-03-01', end_date: '2027-03-05', reason: null }, after: null },
+      [
+        { field: 'start_date', label: 'First day', before: '2027-03-01', after: null, diff: null },
+        { field: 'end_date', label: 'Last day', before: '2027-03-05', after: null, diff: null },
+        { field: 'reason', label: 'Reason', before: 'None', after: null, diff: null },
+      ],
+    ],
   ])('%s', (_case, entry, expected) => {
     expect(auditChanges(entry)).toEqual(expected);
   });

@@ -100,9 +100,11 @@ describe('NewBookingDialog, from the agenda', () => {
     await submit(dialog, 'Check availability');
     const check = kit.expect('POST', 'availability');
     expect(check.request.body).toEqual({ provider_id: 3, start_date: '2025-03-10', end_date: '2025-03-12' });
-    check.flush({ blocks: [{ start_date: '2025-03-11', end_date: '2025-03-13' }] });
+    check.flush({
+      blocks: [{ start_date: '2025-03-11', end_date: '2025-03-13', message: 'Maria is away from 2025-03-11 to 2025-03-13.' }],
+    });
     await kit.settle();
-    expect(text(dialog.querySelector('.availability'))).toBe('Booked from 2025-03-11 to 2025-03-13');
+    expect(text(dialog.querySelector('.availability'))).toBe('Maria is away from 2025-03-11 to 2025-03-13.');
 
     await submit(dialog, 'Book');
     refuse(kit.expect('POST', 'bookings'), 409, 'Maria is already booked from 2025-03-11 to 2025-03-13.');
