@@ -68,6 +68,17 @@ test('a customer moves a booking to other days by taps, and it keeps its number'
   await tap(card.getByRole('button', { name: `Change dates of booking #${id}` }));
   await expect(book.locator('.date-text')).toHaveText([`01 03  ${yy}`, ` 03 03 ${yy}`]);
   await fitsTheWidth(page);
+  const move = page.locator('ion-footer').getByRole('button', { name: 'Move booking' });
+  const confirm = page.locator('ion-alert');
+
+  // Its own days are free for it, but moving onto them is refused in the server's words.
+  await tap(book.getByRole('button', { name: 'Check' }));
+  await expect(toast(page, 'Korvane Available')).toBeVisible();
+  await tap(move);
+  await tap(confirm.getByRole('button', { name: 'Move booking' }));
+  await expect(toast(page, 'This booking is already on these days.')).toBeVisible();
+  await expect(page).toHaveURL(/\/book$/);
+  await expect(move).toBeVisible();
 
   // Days someone else holds: the booking in the way is named, as for a new booking.
   await pickDate(page, 'Start Date', { day: 11, month: 'March', year: YEAR }, tap);
@@ -86,12 +97,10 @@ test('a customer moves a booking to other days by taps, and it keeps its number'
   // The booking keeps its address: nothing to choose, only the move.
   await expect(book.locator('ion-select')).toHaveCount(0);
   await expect(page.getByRole('button', { name: 'Book Now' })).toHaveCount(0);
-  const move = page.locator('ion-footer').getByRole('button', { name: 'Move booking' });
   await fitsTheWidth(page);
 
   // Asked first; "Keep" leaves it.
   await tap(move);
-  const confirm = page.locator('ion-alert');
   await expect(confirm.getByRole('heading', { name: 'Move booking?' })).toBeVisible();
   await expect(confirm).toContainText(`Ingrid, from ${YEAR}-03-01 – ${YEAR}-03-03 to ${YEAR}-03-02 – ${YEAR}-03-04`);
   await tap(confirm.getByRole('button', { name: 'Keep' }));
