@@ -143,9 +143,9 @@ async function moveLocked(
   if (sameDays) {
     await mail.bookingReassigned(trx, booking.id, booking.provider_name, now);
   } else {
-    // The day-before reminder follows the first day: the mark of one queued for the old days goes
-    // (and the mail drops one not sent yet), so that the new first day gets its own.
-    await forgetReminder(trx, booking.id);
+    // The day-before reminder follows the first day: on another one, the mark of the old first
+    // day's goes (and the mail drops one not sent yet), so that the new first day gets its own.
+    if (booking.start_date !== start) await forgetReminder(trx, booking.id);
     await mail.bookingMoved(trx, booking.id, { provider: booking.provider_name, start: booking.start_date, end: booking.end_date }, now);
   }
   return moved;

@@ -143,7 +143,9 @@ function timeZone(value: string | undefined): string {
   // Newer runtimes take a bare offset too, which knows no summer time: not a zone.
   if (/^[+-]/.test(zone)) throw new ConfigError(`TIME_ZONE must be a time zone such as Europe/London or Asia/Kolkata, got "${zone}"`);
   try {
-    return new Intl.DateTimeFormat('en', { timeZone: zone }).resolvedOptions().timeZone;
+    // As written: the runtime may canonicalise a name to an older one (Asia/Kolkata to Asia/Calcutta).
+    new Intl.DateTimeFormat('en', { timeZone: zone });
+    return zone;
   } catch {
     throw new ConfigError(`TIME_ZONE must be a time zone such as Europe/London or Asia/Kolkata, got "${zone}"`);
   }

@@ -32,6 +32,9 @@ describe('settings', () => {
       maxOpenBookings: 10,
       bookingChangesPerHour: 20,
       mailPerRecipientPerHour: 10,
+      moveNoticeHours: 24,
+      timeZone: Intl.DateTimeFormat().resolvedOptions().timeZone,
+      maxMoves: 3,
     });
   });
 
@@ -52,6 +55,9 @@ describe('settings', () => {
       CONSOLE_DIR: 'console-build',
       LOG_LEVEL: 'WARN',
       INIT_CWD: '/home/op',
+      MOVE_NOTICE_HOURS: '48',
+      TIME_ZONE: ' Asia/Kolkata ',
+      MAX_MOVES: '0',
     });
     expect(config).toMatchObject({
       port: 8111,
@@ -68,6 +74,9 @@ describe('settings', () => {
       staticDir: '/srv/www',
       consoleDir: '/home/op/console-build',
       logLevel: 'warn',
+      moveNoticeHours: 48,
+      timeZone: 'Asia/Kolkata',
+      maxMoves: 0,
     });
     expect(loadConfig({ CORS_ORIGINS: '' }).corsOrigins).toEqual([]);
     expect(loadConfig({ DATABASE_URL: ' ' }).databaseUrl).toBeNull();
@@ -97,6 +106,10 @@ describe('settings', () => {
     [{ TRUST_PROXY: 'proxy.internal' }, 'TRUST_PROXY: "proxy.internal" must be an IP address or subnet'],
     [{ TRUST_PROXY: '10.0.0.0/33' }, 'TRUST_PROXY: "10.0.0.0/33" must be'],
     [{ TRUST_PROXY: '0' }, 'TRUST_PROXY must be between 1 and 10'],
+    [{ TIME_ZONE: 'Mars/Olympus_Mons' }, 'TIME_ZONE must be a time zone such as Europe/London or Asia/Kolkata, got "Mars/Olympus_Mons"'],
+    [{ TIME_ZONE: '+05:30' }, 'TIME_ZONE must be a time zone such as'],
+    [{ MOVE_NOTICE_HOURS: '-1' }, 'MOVE_NOTICE_HOURS must be a whole number'],
+    [{ MAX_MOVES: '1001' }, 'MAX_MOVES must be between 0 and 1000'],
   ])('refuses %j', (env, message) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(message);

@@ -72,9 +72,8 @@ export async function runQuery<R>(db: Db, query: CompiledQuery<R>): Promise<R[]>
   return run(db, query);
 }
 
-/** The kind of the database of a handle, or of a transaction's. */
 export function databaseKind(db: Db): DatabaseKind {
-  return (transactionEngines.get(db) ?? engineOf(db)).kind;
+  return engineOf(db).kind;
 }
 
 /** Runs `work` in a transaction that serialises with every other one of these, in any process. */

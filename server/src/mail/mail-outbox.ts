@@ -110,14 +110,18 @@ export class MailOutbox {
 
   /**
    * The news that the booking moved to other days, with the invitation updated, in the
-   * transaction that moved it. A reminder not sent yet is of the old first day: dropped.
+   * transaction that moved it. A reminder queued but not sent names the old days: dropped, and
+   * written again when the first day is the same (its mark stays; else the mover cleared it, and
+   * the reminders' round sees to the new first day).
    */
   async bookingMoved(trx: Db, bookingId: number, before: FormerPlace, now = new Date()): Promise<void> {
     if (!this.enabled) return;
     const booking = await findBookingForMail(trx, bookingId);
     if (!booking) return;
-    await dropPendingReminder(trx, bookingId);
-    await this.bookingMessage(trx, booking, moveMessage(booking, before, this.context(now)), now);
+    const context = this.context(now);
+    const reminded = await dropPendingReminder(trx, bookingId);
+    await this.bookingMessage(trx, booking, moveMessage(booking, before, context), now);
+    if (reminded && booking.start_date === before.start) await this.bookingMessage(trx, booking, reminderMessage(booking, context), now);
   }
 
   /** The mail with a password reset link, in the transaction that stored the link's token. */

@@ -15,7 +15,7 @@ import { moveBooking } from '../booking-move.ts';
 import { checkSpan, earliestToday } from '../booking-span.ts';
 import { listAddresses } from '../db/queries/addresses.ts';
 import { recordBookingEvent } from '../db/queries/booking-events.ts';
-import { cancelBooking, customerActivity, listBookings, ownBookingStatus } from '../db/queries/bookings.ts';
+import { cancelBooking, customerActivity, listBookings, ownBookingRecord, ownBookingStatus } from '../db/queries/bookings.ts';
 import { lockKeys, writeTransaction, type Db } from '../db/database.ts';
 import { BOOKED, CANCELLED } from '../db/schema/tables.ts';
 import { parseId } from './parse-id.ts';
@@ -127,8 +127,8 @@ const bookingRoutes: FastifyPluginAsyncTypebox = async (app) => {
         },
       );
       if (!moved.ok) return refuse(moved.error);
-      const booking = (await listBookings(db, catalogue, userId, { stamp: request.changeStamp })).find((b) => b.id === id);
-      if (!booking) throw new Error(`booking ${id}, moved a moment ago, is not in its customer's list`);
+      const booking = await ownBookingRecord(db, catalogue, userId, id, request.changeStamp);
+      if (!booking) throw new Error(`booking ${id}, moved a moment ago, is not its customer's`);
       return { success: true, data: booking };
     },
   );

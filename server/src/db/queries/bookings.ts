@@ -101,6 +101,15 @@ const bookingRows = preparedQuery((db, v: { userId: number }) =>
     .orderBy('b.id'),
 );
 
+const ownBookingRow = preparedQuery((db, v: { userId: number; id: number }) =>
+  db
+    .selectFrom('bookings as b')
+    .innerJoin('addresses as a', 'a.id', 'b.address_id')
+    .select(['b.id', 'b.provider_id', 'b.status', 'b.start_date', 'b.end_date', 'b.cancelled_at', 'b.cancelled_by', ...addressColumns])
+    .where('b.id', '=', v.id)
+    .where('b.user_id', '=', v.userId),
+);
+
 // The newest standing bookings first, from the partial index bookings_user_open (hence the
 // literal condition), each with its address, stopping after RECENT_BOOKINGS: the cost stays that
 // of those rows however many the user has made. The limit is a literal too: bound, it makes
@@ -159,7 +168,21 @@ export async function listBookings(
   const rows = recent
     ? (await recentOpenRows(db, { userId })).reverse()
     : (await bookingRows(db, { userId })).sort(listOrder(earliestToday(new Date())));
-  view ??= await catalogue.current(stamp);
+  return toRecords(catalogue, rows, view ?? (await catalogue.current(stamp)));
+}
+
+/** The user's booking `id` as their list shows it, or undefined when they have none of that id. */
+export async function ownBookingRecord(db: Db, catalogue: Catalogue, userId: number, id: number, stamp?: string) {
+  const rows = await ownBookingRow(db, { userId, id });
+  return (await toRecords(catalogue, rows, await catalogue.current(stamp)))[0];
+}
+
+/** The rows as records, their providers from the catalogue in memory. */
+async function toRecords(
+  catalogue: Catalogue,
+  rows: readonly Omit<BookingRow, 'cancelled_at'>[],
+  view: CatalogueView,
+): Promise<BookingRecord[]> {
   const bookings: BookingRecord[] = [];
   for (const r of rows) {
     if (!view.all.has(r.provider_id)) view = await catalogue.reload(); // added a moment ago

@@ -1,4 +1,4 @@
-import { sql, type ExpressionBuilder, type Selectable } from 'kysely';
+import { PostgresAdapter, sql, type ExpressionBuilder, type Selectable } from 'kysely';
 import { databaseKind, keyedTransaction, lockKeys, type Db } from '../database.ts';
 import { NO_PASSWORD } from '../../auth/passwords.ts';
 import { CANCELLED, type Database, type OutboxTable } from '../schema/tables.ts';
@@ -291,7 +291,8 @@ export async function markRemindersDue(db: Db, firstDay: string, now: Date): Pro
     .where('b.start_date', '=', firstDay)
     .where(sql.ref('b.status'), '<>', sql.lit(CANCELLED))
     .where((eb) => eb.not(eb.exists(eb.selectFrom('booking_reminders as r').select('r.booking_id').whereRef('r.booking_id', '=', 'b.id'))));
-  if (databaseKind(db) === 'postgres') select = select.forUpdate('b');
+  // Asked of the dialect: this runs in a transaction, whose handle the engines do not know.
+  if (db.getExecutor().adapter instanceof PostgresAdapter) select = select.forUpdate('b');
   const due = await select.execute();
   if (due.length === 0) return [];
   const rows = await db
