@@ -1,7 +1,7 @@
 import type { ConflictRecord } from '@korvane/contract';
 import { addDays, dayNumber } from './booking-span.ts';
 import type { Db } from './db/database.ts';
-import { findConflicts } from './db/queries/bookings.ts';
+import { findConflicts, type OwnBooking } from './db/queries/bookings.ts';
 import { EVERY_DAY, findProviderDays } from './db/queries/time-off.ts';
 
 // What stands in the way of booking a provider for a span of days: their other bookings, their
@@ -40,14 +40,14 @@ export function daysOff(workingDays: number, start: string, end: string): Confli
  * Everything that keeps the provider from the span, soonest first: bookings, then time off, then
  * days off where they start on one day. Undefined when there is no such provider. The span must
  * be a checked one (checkSpan): its days are walked one by one. `except`: a booking being moved,
- * which is not in its own way.
+ * which is not in its own way if it is the customer's own.
  */
 export async function findBlocks(
   db: Db,
   providerId: number,
   start: string,
   end: string,
-  except: number | null = null,
+  except: OwnBooking | null = null,
 ): Promise<Block[] | undefined> {
   // Sent together: on PostgreSQL the two reads leave in one write.
   const [bookings, days] = await Promise.all([

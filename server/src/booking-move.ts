@@ -123,7 +123,7 @@ async function moveLocked(
   if (!provider) return refused('provider', NOT_AVAILABLE);
   const limited = rules ? await rules.limit(trx, now) : null;
   if (limited) return refused('limit', limited);
-  const [block] = (await findBlocks(trx, provider.id, start, end, booking.id)) ?? [];
+  const [block] = (await findBlocks(trx, provider.id, start, end, { id: booking.id, userId: booking.user_id })) ?? [];
   if (block) return refused('blocked', blockMessage(provider.first_name, block));
 
   const after = { providerId: provider.id, start, end };
@@ -135,7 +135,7 @@ async function moveLocked(
   const sameDays = booking.start_date === start && booking.end_date === end;
   await recordBookingEvent(
     trx,
-    { bookingId: booking.id, kind: sameDays ? 'reassigned' : 'moved', operatorId, from: before, to: after },
+    { bookingId: booking.id, userId: booking.user_id, kind: sameDays ? 'reassigned' : 'moved', operatorId, from: before, to: after },
     now,
   );
   const moved = { ok: true as const, before: booking, after: { ...after, providerName: provider.first_name } };

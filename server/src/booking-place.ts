@@ -63,7 +63,7 @@ export async function placeBooking(db: Db, mail: MailOutbox, request: BookingReq
       { userId, providerId: provider.id, addressId: address.id, start, end, pricePerDay: provider.selling_price },
       now,
     );
-    await recordBookingEvent(trx, { bookingId: id, kind: 'made', operatorId: request.operatorId ?? null }, now);
+    await recordBookingEvent(trx, { bookingId: id, userId, kind: 'made', operatorId: request.operatorId ?? null }, now);
     await steps.record?.(trx, id, now);
     await mail.bookingConfirmed(trx, id, now);
     return { ok: true, id, provider, address };

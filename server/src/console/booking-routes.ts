@@ -50,7 +50,7 @@ const bookingRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (id === null) throw notFound;
     const now = new Date();
     await writeTransaction(db, async (trx) => {
-      const booking = await trx.selectFrom('bookings').select('status').where('id', '=', id).executeTakeFirst();
+      const booking = await trx.selectFrom('bookings').select(['status', 'user_id']).where('id', '=', id).executeTakeFirst();
       if (!booking) throw notFound;
       if (booking.status === CANCELLED) throw refusal(409, `Booking #${id} is already cancelled.`);
       // The customer may cancel it at the same moment, outside this transaction: only one of the
@@ -62,7 +62,11 @@ const bookingRoutes: FastifyPluginAsyncTypebox = async (app) => {
         .where('status', '<>', CANCELLED)
         .executeTakeFirst();
       if (changed.numUpdatedRows === 0n) throw refusal(409, `Booking #${id} is already cancelled.`);
-      await recordBookingEvent(trx, { bookingId: id, kind: 'cancelled', operatorId: request.operator.operatorId }, now);
+      await recordBookingEvent(
+        trx,
+        { bookingId: id, userId: booking.user_id, kind: 'cancelled', operatorId: request.operator.operatorId },
+        now,
+      );
       await recordAudit(
         trx,
         {

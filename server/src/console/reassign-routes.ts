@@ -64,6 +64,7 @@ const reassignRoutes: FastifyPluginAsyncTypebox = async (app) => {
           trx,
           {
             bookingId: booking.id,
+            userId: booking.user_id,
             kind: 'reassigned',
             operatorId: request.operator.operatorId,
             from: { providerId: booking.provider_id, ...days },

@@ -61,8 +61,7 @@ const bookingRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (!span.ok) return refuse(span.error);
       // The booking being moved is not in its own way; another customer's is, whatever is sent.
       const moving = request.body.booking == null ? null : parseId(request.body.booking);
-      const own = moving === null ? null : await ownBookingStatus(db, request.userId, moving);
-      const except = own === undefined || own === null ? null : moving;
+      const except = moving === null ? null : { id: moving, userId: request.userId };
       // Sent together, the reads leave in one write and come back together.
       const [blocks, address] = await Promise.all([
         findBlocks(db, provider.id, span.start, span.end, except),
@@ -157,7 +156,7 @@ const bookingRoutes: FastifyPluginAsyncTypebox = async (app) => {
             await lockKeys(trx, [`bookings-of:${userId}`]);
             const now = new Date();
             await cancelBooking(trx, userId, id, now);
-            await recordBookingEvent(trx, { bookingId: id, kind: 'cancelled', operatorId: null }, now);
+            await recordBookingEvent(trx, { bookingId: id, userId, kind: 'cancelled', operatorId: null }, now);
             await app.mail.bookingCancelled(trx, id, 'customer', now);
             return 'cancelled';
           });

@@ -259,7 +259,7 @@ describe.runIf(!onPostgres)('the migration that brings the triggers', () => {
       .set({ start_date: day(10), end_date: day(10) })
       .where('id', '=', r)
       .execute();
-    expect(await migrateToLatest(old)).toEqual(['010-no-overlap']);
+    expect(await migrateToLatest(old)).toEqual(['010-no-overlap', '011-booking-history']);
     expect(await triggers()).toEqual(['bookings_no_overlap_insert', 'bookings_no_overlap_update']);
   });
 });

@@ -13,6 +13,8 @@ export interface Placement {
 
 export interface NewBookingEvent {
   bookingId: number;
+  /** The booking's customer. */
+  userId: number;
   kind: BookingEventsTable['kind'];
   /** Null for the customer in the app. */
   operatorId: number | null;
@@ -25,6 +27,7 @@ export async function recordBookingEvent(db: Db, event: NewBookingEvent, now: Da
     .insertInto('booking_events')
     .values({
       booking_id: event.bookingId,
+      user_id: event.userId,
       at: now.toISOString(),
       kind: event.kind,
       operator_id: event.operatorId,

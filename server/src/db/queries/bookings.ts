@@ -26,26 +26,36 @@ const conflicts = preparedQuery((db, v: { providerId: number; start: string; end
     .orderBy('id'),
 );
 
-/** As `conflicts`, but for the booking `except`, which is not in its own way when it is moved. */
-const conflictsBut = preparedQuery((db, v: { providerId: number; start: string; end: string; latestEnd: string; except: number }) =>
-  db
-    .selectFrom('bookings')
-    .select(['start_date', 'end_date'])
-    .where('provider_id', '=', v.providerId)
-    .where('end_date', '>=', v.start)
-    .where('end_date', '<=', v.latestEnd)
-    .where('start_date', '<=', v.end)
-    .where(isOpen)
-    .where('id', '<>', v.except)
-    .orderBy('id'),
+/**
+ * As `conflicts`, but for the booking being moved, which is not in its own way: left out if it is
+ * the customer's own, in the same read.
+ */
+const conflictsBut = preparedQuery(
+  (db, v: { providerId: number; start: string; end: string; latestEnd: string; id: number; userId: number }) =>
+    db
+      .selectFrom('bookings')
+      .select(['start_date', 'end_date'])
+      .where('provider_id', '=', v.providerId)
+      .where('end_date', '>=', v.start)
+      .where('end_date', '<=', v.latestEnd)
+      .where('start_date', '<=', v.end)
+      .where(isOpen)
+      .where((eb) => eb.or([eb('id', '<>', v.id), eb('user_id', '<>', v.userId)]))
+      .orderBy('id'),
 );
+
+/** A booking being moved, left out of its own way if it is its customer's; see `conflictsBut`. */
+export interface OwnBooking {
+  id: number;
+  userId: number;
+}
 
 export function findConflicts(
   db: Db,
   providerId: number,
   start: string,
   end: string,
-  except: number | null = null,
+  except: OwnBooking | null = null,
 ): Promise<ConflictRecord[]> {
   // No stored booking is longer than LONGEST_STORED_SPAN_DAYS, so one that shares a day with the
   // span ends at most that long after the span's end. Without this bound the index scan would
@@ -55,7 +65,7 @@ export function findConflicts(
   const latestEnd = addDays(end, LONGEST_STORED_SPAN_DAYS - 1);
   return except === null
     ? conflicts(db, { providerId, start, end, latestEnd })
-    : conflictsBut(db, { providerId, start, end, latestEnd, except });
+    : conflictsBut(db, { providerId, start, end, latestEnd, ...except });
 }
 
 /**
@@ -220,7 +230,7 @@ export async function cancelBooking(db: Db, userId: number, id: number, now: Dat
 /**
  * What the limits on a customer's changes count: their bookings neither cancelled nor ended
  * before `today`, and the bookings made, cancelled and moved by them since `since`. One pass over
- * the user's bookings, with each one's moves read from its history by the index.
+ * the user's bookings, and one of the index of their moves.
  */
 export async function customerActivity(db: Db, userId: number, today: string, since: string): Promise<{ open: number; changes: number }> {
   const row = await db
@@ -229,8 +239,9 @@ export async function customerActivity(db: Db, userId: number, today: string, si
       sql<number>`coalesce(sum(case when ${isOpen} and end_date >= ${today} then 1 else 0 end), 0)`.as('open'),
       sql<number>`coalesce(sum(case when created_at >= ${since} then 1 else 0 end), 0)`.as('made'),
       sql<number>`coalesce(sum(case when cancelled_at >= ${since} then 1 else 0 end), 0)`.as('cancelled'),
-      // The customer's own moves: the office's are not the customer's changes.
-      sql<number>`coalesce(sum((select count(*) from booking_events e where e.booking_id = bookings.id and e.kind = 'moved' and e.operator_id is null and e.at >= ${since})), 0)`.as(
+      // The customer's own moves (the office's are not the customer's changes), from the partial
+      // index booking_events_customer_moves, hence the literal condition.
+      sql<number>`(select count(*) from booking_events e where e.user_id = ${userId} and e.kind = 'moved' and e.operator_id is null and e.at >= ${since})`.as(
         'moved',
       ),
     ])

@@ -209,6 +209,8 @@ export interface AuditLogTable {
 export interface BookingEventsTable {
   id: Generated<number>;
   booking_id: number;
+  /** The booking's customer. */
+  user_id: number;
   at: string;
   kind: 'made' | 'moved' | 'reassigned' | 'cancelled';
   operator_id: number | null;

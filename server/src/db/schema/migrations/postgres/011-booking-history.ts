@@ -12,6 +12,8 @@ export const up: Migration['up'] = async (db) => {
     .createTable('booking_events')
     .addColumn('id', 'bigint', (c) => c.primaryKey().generatedByDefaultAsIdentity())
     .addColumn('booking_id', 'bigint', (c) => c.notNull().references('bookings.id'))
+    // The booking's customer, which never changes: a customer's own moves are counted by it.
+    .addColumn('user_id', 'bigint', (c) => c.notNull().references('users.id'))
     .addColumn('at', 'timestamptz', (c) => c.notNull())
     .addColumn('kind', 'text', (c) => c.notNull())
     .addColumn('operator_id', 'bigint', (c) => c.references('operators.id'))
@@ -23,23 +25,30 @@ export const up: Migration['up'] = async (db) => {
     .addColumn('to_end', 'date')
     .execute();
   await db.schema.createIndex('booking_events_booking').on('booking_events').columns(['booking_id', 'id']).execute();
+  // The customer's own moves of the last hour, for the limit on their changes: a few rows of the index.
+  await db.schema
+    .createIndex('booking_events_customer_moves')
+    .on('booking_events')
+    .columns(['user_id', 'at'])
+    .where(sql<boolean>`(kind = 'moved') and (operator_id is null)`)
+    .execute();
 
   await sql`
-    insert into booking_events (booking_id, at, kind, operator_id)
-    select b.id, b.created_at, 'made',
+    insert into booking_events (booking_id, user_id, at, kind, operator_id)
+    select b.id, b.user_id, b.created_at, 'made',
       (select l.operator_id from audit_log l where l.action = 'booking.create' and l.subject = 'booking #' || b.id order by l.id limit 1)
     from bookings b order by b.id`.execute(db);
   await sql`
-    insert into booking_events (booking_id, at, kind, operator_id, from_provider_id, from_start, from_end, to_provider_id, to_start, to_end)
-    select b.id, l.at, 'reassigned', l.operator_id,
+    insert into booking_events (booking_id, user_id, at, kind, operator_id, from_provider_id, from_start, from_end, to_provider_id, to_start, to_end)
+    select b.id, b.user_id, l.at, 'reassigned', l.operator_id,
       (l.before::jsonb ->> 'provider_id')::bigint, b.start_date, b.end_date,
       (l.after::jsonb ->> 'provider_id')::bigint, b.start_date, b.end_date
     from audit_log l join bookings b on l.subject = 'booking #' || b.id
     where l.action = 'booking.reassign'
     order by l.id`.execute(db);
   await sql`
-    insert into booking_events (booking_id, at, kind, operator_id)
-    select b.id, b.cancelled_at, 'cancelled',
+    insert into booking_events (booking_id, user_id, at, kind, operator_id)
+    select b.id, b.user_id, b.cancelled_at, 'cancelled',
       case when b.cancelled_by = 'operator' then
         (select l.operator_id from audit_log l where l.action = 'booking.cancel' and l.subject = 'booking #' || b.id order by l.id desc limit 1)
       end
