@@ -109,7 +109,7 @@ async function moveLocked(
       return refused(
         'count',
         rules.maxMoves === 0
-          ? 'Bookings cannot be moved. Cancel it and book again.'
+          ? 'Bookings cannot be moved. Cancel this one and book again.'
           : `This booking has been moved ${times(moves)}, the most allowed. Cancel it and book again.`,
       );
     }

@@ -317,3 +317,27 @@ describe('the calendar feeds after a move', () => {
     expect(await ravi()).toEqual([{ uid, sequence: 2, start: day(16), end: day(18) }]);
   });
 });
+
+describe('moves between two providers at once', () => {
+  it('lock both in one order: a burst of moves each way all hold, none waits on another for ever', async () => {
+    const app = await startApp();
+    const dana = await signUp(app, { first_name: 'Dana' });
+    const aid = await addAddress(app, dana);
+    const x = await book(app, dana, aid, 1, 10, 10);
+    const y = await book(app, dana, aid, 2, 11, 11);
+    const operator = await signInOperator(app);
+    const answers = await Promise.all(
+      Array.from({ length: 16 }, (_, i) =>
+        i % 2 === 0
+          ? officeMove(app, operator, x, { start_date: day(20 + i), end_date: day(20 + i), provider_id: i % 4 === 0 ? 2 : 1 })
+          : officeMove(app, operator, y, { start_date: day(20 + i), end_date: day(20 + i), provider_id: i % 4 === 1 ? 1 : 2 }),
+      ),
+    );
+    expect(answers.map((a) => a.status)).toEqual(answers.map(() => 200));
+    const rows = await app.db.selectFrom('bookings').select(['id', 'revision']).where('id', 'in', [x, y]).orderBy('id').execute();
+    expect(rows).toEqual([
+      { id: x, revision: 8 },
+      { id: y, revision: 8 },
+    ]);
+  });
+});

@@ -97,7 +97,23 @@ describe('moving a booking', () => {
     expect(row).toEqual({ start_date: day(10), end_date: day(12), revision: 0 });
   });
 
-  it('refuses a provider’s time off and days off on the new days, but not on the old ones', async () => {
+  it('refuses a booking that has begun, and one whose provider is no longer active', async () => {
+    const app = await startAppWith({ TIME_ZONE: 'UTC', MOVE_NOTICE_HOURS: '0' });
+    const { user, home } = await customer(app);
+    const today = await book(app, user, home, 5, 0, 2);
+    expect((await move(app, user, today, day(5), day(6))).body).toEqual({
+      success: false,
+      error: 'This booking has begun, so it can no longer be moved.',
+    });
+    const later = await book(app, user, home, 6, 10, 10);
+    await app.db.updateTable('providers').set({ active: 0 }).where('id', '=', 6).execute();
+    expect((await move(app, user, later, day(11), day(11))).body).toEqual({
+      success: false,
+      error: 'This provider is not available for booking.',
+    });
+  });
+
+  it('refuses days the provider is away', async () => {
     const app = await startApp();
     const { user, home } = await customer(app);
     const id = await book(app, user, home, 5, 10, 12);
