@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 
-import { auth, bookingYear, providerCard, providerId, saveAddress, screen } from './booking-steps';
+import { auth, bookingYear, pickDate, providerCard, providerId, saveAddress, screen } from './booking-steps';
 import { createUser, openMenu, signIn } from './support/users';
 
 // WCAG 2.2 A and AA, as axe checks them. The viewport rule is left out: the app is laid out
@@ -91,6 +91,24 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await page.locator('ion-alert').getByRole('button', { name: 'Keep' }).click();
       await expect(cancel).toBeEnabled();
 
+      // Moving the booking: its days filled in, then other days found free, then the question.
+      await screen(page, 'app-booking')
+        .getByRole('button', { name: /^Change dates/ })
+        .click();
+      await expect(page.getByRole('heading', { name: /^Change dates of booking/ })).toBeVisible();
+      await checked(page, 'change dates', findings);
+      await pickDate(page, 'Start Date', { day: 10, month: 'February', year });
+      await pickDate(page, 'End Date', { day: 11, month: 'February', year });
+      await screen(page, 'app-book').getByRole('button', { name: 'Check' }).click();
+      const move = page.locator('ion-footer').getByRole('button', { name: 'Move booking' });
+      await expect(move).toBeVisible();
+      await checked(page, 'change dates, free', findings);
+      await move.click();
+      await expect(page.locator('ion-alert').getByRole('button', { name: 'Keep' })).toBeVisible();
+      await checked(page, 'move confirmation', findings);
+      await page.locator('ion-alert').getByRole('button', { name: 'Keep' }).click();
+      await expect(move).toBeVisible();
+
       await page.goto('/changepassword');
       await expect(page.getByRole('heading', { name: 'Change Password' })).toBeVisible();
       await checked(page, 'change password', findings);
@@ -104,7 +122,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await expect(page.getByRole('heading', { name: 'Contact us' })).toBeVisible();
       await checked(page, 'contact', findings);
 
-      expect(Object.keys(findings)).toHaveLength(17);
+      expect(Object.keys(findings)).toHaveLength(20);
       expect(Object.entries(findings).filter(([, found]) => found.length > 0)).toEqual([]);
     });
   });

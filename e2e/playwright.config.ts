@@ -19,6 +19,8 @@ function phone(width: number, height: number) {
 const WIDE_TOO = process.env.E2E_ALL_SIZES ? '*.spec.ts' : ['auth.spec.ts', 'booking.spec.ts', 'catalogue.spec.ts', 'look.spec.ts'];
 // Journeys that set their own phone size.
 const OWN_SIZE = ['small-phone.spec.ts'];
+// Journeys of the commonest width that the narrowest phones run too.
+const SMALL_TOO = ['change-dates.spec.ts'];
 // The operator console's journeys (every console*.spec.ts), on a laptop's screen (they open phones
 // of their own for the app).
 const CONSOLE = 'console*.spec.ts';
@@ -44,8 +46,8 @@ export default defineConfig({
     // The commonest Android width: every journey.
     { name: 'phone-360', use: phone(360, 780), testIgnore: [...OWN_SIZE, CONSOLE] },
     { name: 'phone-412', use: devices['Pixel 7'], testMatch: WIDE_TOO, testIgnore: [...OWN_SIZE, CONSOLE] },
-    // The narrowest phones still sold: the road of one booking, tapped as a person would.
-    { name: 'phone-320', use: phone(320, 640), testMatch: OWN_SIZE },
+    // The narrowest phones still sold: the road of one booking and the move of one, tapped as a person would.
+    { name: 'phone-320', use: phone(320, 640), testMatch: [...OWN_SIZE, ...SMALL_TOO] },
     { name: 'console-laptop', use: { ...devices['Desktop Chrome'], viewport: { width: 1280, height: 800 } }, testMatch: CONSOLE },
   ],
   webServer: {

@@ -48,6 +48,14 @@ describe('BackendApi', () => {
       true,
     ],
     [
+      '5 availability for a move',
+      () => api.checkAvailability('3', { booking: 12, end: 'E', start: 'S' }, auth),
+      'POST',
+      'checkAvailability/?id=3',
+      { start: 'S', end: 'E', booking: 12 },
+      true,
+    ],
+    [
       '6 booking',
       () => api.book({ sid: '3', aid: undefined, end: 'E', start: null }, auth),
       'POST',
@@ -57,6 +65,7 @@ describe('BackendApi', () => {
     ],
     ['7 bookings', () => api.bookings(auth), 'GET', 'book/', null, true],
     ['8 cancel', () => api.cancelBooking(7, auth), 'DELETE', 'book/?id=7', null, true],
+    ['move', () => api.moveBooking(7, { end: 'E', start: 'S' }, auth), 'PATCH', 'book/?id=7', { start: 'S', end: 'E' }, true],
     ['9 addresses', () => api.addresses(auth), 'GET', 'address/', null, true],
     [
       '10 add address',

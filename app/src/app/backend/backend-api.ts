@@ -20,6 +20,7 @@ import type {
   HomeResponse,
   LoginBody,
   LogoutResponse,
+  MoveBody,
   ServiceResponse,
   SignUpBody,
 } from './records';
@@ -28,7 +29,7 @@ import type {
 export type RecordId = number | string | null | undefined;
 
 /**
- * The backend's calls: the fourteen of the screens, and the side menu's logout. Each
+ * The backend's calls: the fourteen of the screens, the move of a booking, and the side menu's logout. Each
  * returns the parsed response body; send them through `RequestFlow.run`. Bodies are
  * rebuilt here so that their members go out exactly as listed, in order, with absent
  * values as null.
@@ -59,10 +60,14 @@ export class BackendApi {
     return this.http.get<ServiceResponse>(this.url('service/?id=' + idText(id)), opts);
   }
 
-  /** 5. Conflicting bookings of provider `sid` in the span, and the user's addresses. */
+  /**
+   * 5. Conflicting bookings of provider `sid` in the span, and the user's addresses. `booking`,
+   * the user's booking being moved, goes only with a move: it is not in its own way.
+   */
   checkAvailability(sid: RecordId, body: AvailabilityBody, opts: RequestOptions): Observable<AvailabilityResponse> {
     const path = 'checkAvailability/?id=' + idText(sid);
-    return this.post(path, pick(body, ['start', 'end']), opts);
+    const fields = body.booking === undefined ? (['start', 'end'] as const) : (['start', 'end', 'booking'] as const);
+    return this.post(path, pick(body, fields), opts);
   }
 
   /** 6. Book a provider at an address for the span. */
@@ -78,6 +83,11 @@ export class BackendApi {
   /** 8. Cancel a booking; answers with the bookings left. */
   cancelBooking(id: RecordId, opts: RequestOptions): Observable<BookingsResponse> {
     return this.http.delete<BookingsResponse>(this.url('book/?id=' + idText(id)), opts);
+  }
+
+  /** Move a standing booking to other days; answers it, same id. */
+  moveBooking(id: RecordId, body: MoveBody, opts: RequestOptions): Observable<BookResponse> {
+    return this.http.patch<BookResponse>(this.url('book/?id=' + idText(id)), pick(body, ['start', 'end']), opts);
   }
 
   /** 9. The user's saved addresses. */

@@ -20,6 +20,7 @@ export type {
   ForgotPasswordResponse,
   HomeResponse,
   LogoutResponse,
+  MoveBody,
   ProviderRecord,
   ServiceResponse,
   UserRecord,

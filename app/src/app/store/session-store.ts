@@ -5,7 +5,7 @@ import { PREFERENCES, type PreferencesBacking } from './preferences-backing';
 import { SECURE_STORE } from './secure-backing';
 
 /** Every key the app keeps on the device. */
-export const SESSION_KEYS = ['token', 'email', 'name', 'mobile', 'sid', 'aid', 'addBack', 'startData', 'endData'] as const;
+export const SESSION_KEYS = ['token', 'email', 'name', 'mobile', 'sid', 'aid', 'addBack', 'startData', 'endData', 'move'] as const;
 
 export type SessionKey = (typeof SESSION_KEYS)[number];
 

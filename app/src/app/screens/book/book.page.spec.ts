@@ -425,3 +425,174 @@ describe('BookPage', () => {
     expect(kit.router.url).toBe('/description');
   });
 });
+
+describe('BookPage moving a booking', () => {
+  let kit: ScreenTestKit;
+  let fixture: ComponentFixture<BookPage>;
+  let page: BookPage;
+
+  const MOVING = { id: 12, provider: 'Ann', start: '2031-03-05', end: '2031-03-09' };
+  const MOVE = TEST_API + 'book/?id=12';
+  const NEW_START = '2031-04-10T08:00:00';
+  const NEW_END = '2031-04-12T08:00:00';
+
+  async function open(move: string = JSON.stringify(MOVING)) {
+    ({ kit, fixture, page } = await createScreen(BookPage, {
+      session: { token: 't1', sid: '7', aid: '4', move },
+      url: 'book',
+    }));
+  }
+
+  afterEach(() => {
+    kit.http.verify();
+    vi.restoreAllMocks();
+  });
+
+  const root = () => fixture.nativeElement as HTMLElement;
+  const buttons = () => Array.from(root().querySelectorAll('ion-button'), (b) => b.textContent?.trim() ?? '').filter((t) => t !== '');
+  const shownDates = () => Array.from(root().querySelectorAll('.date-text'), (e) => e.textContent);
+
+  /** Picks new days and checks them; the check's request. */
+  async function checkNewDays(body: object = { success: true, data: [], address: HOMES }) {
+    page.fixMinDate(picked(NEW_START));
+    fixture.debugElement.queryAll(By.directive(DateField))[1].componentInstance.picked.emit(picked(NEW_END));
+    const request = await answerCall(kit, fixture, () => page.getData({ start: NEW_START, end: NEW_END }), CHECK, body);
+    await fixture.whenStable();
+    return request;
+  }
+
+  /** The confirmation's button labelled `text`, pressed as the alert would press it. */
+  function press(text: string): void {
+    const overlay = kit.alerts.overlays.at(-1);
+    const button = (overlay?.options.buttons as { text: string; handler?: () => unknown }[]).find((b) => b.text === text);
+    void button?.handler?.();
+    void overlay?.dismiss();
+  }
+
+  it("starts from the booking's days and checks them without the booking in the way", async () => {
+    await open();
+    expect(shownDates()).toEqual(['05 03  31', ' 09 03 31']);
+    expect(root().querySelector('.move-heading')?.textContent).toBe('Change dates of booking #12');
+
+    (root().querySelector('form') as HTMLFormElement).dispatchEvent(new Event('submit'));
+    await settle();
+    const request = kit.http.expectOne(CHECK);
+    expect(request.request.body).toEqual({ start: '2031-03-05', end: '2031-03-09', booking: 12 });
+    request.flush({ success: true, data: [], address: HOMES });
+    await settle();
+    await fixture.whenStable();
+
+    // Free: the booking keeps its address, so there is nothing to choose, only the move.
+    expect(kit.toasts.messages()).toEqual(['Korvane Available']);
+    expect(buttons()).toEqual(['Move booking']);
+    expect(root().querySelector('.address-card')).toBeNull();
+  });
+
+  it('asks first, naming the provider and both spans; "Keep" sends nothing', async () => {
+    await open();
+    await checkNewDays();
+    root().querySelector<HTMLElement>('ion-footer ion-button')?.click();
+    await settle();
+
+    expect(kit.alerts.shown()).toEqual([
+      {
+        header: 'Move booking?',
+        subHeader: undefined,
+        message: 'Ann, from 2031-03-05 – 2031-03-09 to 2031-04-10 – 2031-04-12',
+        buttons: [{ text: 'Keep', role: 'cancel' }, expect.objectContaining({ text: 'Move booking' })],
+      },
+    ]);
+    press('Keep');
+    await settle();
+    kit.http.expectNone(MOVE);
+    expect(kit.router.url).toBe('/book');
+  });
+
+  it('"Move booking" moves it to the checked days, says so and shows the bookings', async () => {
+    await open();
+    await checkNewDays();
+    await page.confirmMove();
+    press('Move booking');
+    await settle();
+    const request = kit.http.expectOne(MOVE);
+    expect(request.request.method).toBe('PATCH');
+    expect(request.request.headers.get('Authorization')).toBe('token t1');
+    expect(request.request.body).toEqual({ start: NEW_START, end: NEW_END });
+    request.flush({ success: true, data: { id: 12 } });
+    await settle();
+    await settle();
+
+    expect(kit.toasts.messages()).toEqual(['Korvane Available', 'Booking moved']);
+    expect(kit.router.url).toBe('/booking');
+    // Nothing of the move is left to turn a later booking into one.
+    expect(kit.preferences.snapshot()).toEqual({ token: 't1', sid: '7', aid: '4' });
+  });
+
+  it.each([
+    [
+      'with its reason',
+      { success: false, error: 'Days can be changed up to 24 hours before the booking begins.' },
+      ['Days can be changed up to 24 hours before the booking begins.'],
+    ],
+    ['without one', { success: false }, []],
+  ])("a refused move says the server's sentence %s and leaves the screen as it was", async (_, answer, said) => {
+    await open();
+    await checkNewDays();
+    await answerCall(kit, fixture, () => page.move(), MOVE, answer);
+    await settle();
+
+    expect(kit.toasts.messages()).toEqual(['Korvane Available', ...said]);
+    expect(kit.router.url).toBe('/book');
+    expect(buttons()).toEqual(['Move booking']);
+    expect(kit.store.get('move')).toBe(JSON.stringify(MOVING));
+  });
+
+  it('other days after a free check are checked again before they can be moved to', async () => {
+    await open();
+    await checkNewDays();
+    page.fixMinDate(picked('2031-05-01T08:00:00'));
+    await fixture.whenStable();
+
+    expect(buttons()).toEqual(['Check']);
+    await page.confirmMove();
+    await page.move();
+    await settle();
+    expect(kit.alerts.shown()).toEqual([]);
+    kit.http.expectNone(MOVE);
+  });
+
+  it('back returns to the bookings, unmoved, and forgets the move', async () => {
+    await open();
+    await checkNewDays();
+    await page.back();
+
+    kit.http.expectNone(MOVE);
+    expect(kit.router.url).toBe('/booking');
+    expect(kit.preferences.snapshot()).toEqual({ token: 't1', sid: '7', aid: '4' });
+  });
+
+  it('left any other way, it forgets the move but can still make it while it lives', async () => {
+    await open();
+    await checkNewDays();
+    page.ionViewWillLeave();
+    await settle();
+    expect(kit.store.get('move')).toBeUndefined();
+
+    await answerCall(kit, fixture, () => page.move(), MOVE, { success: true, data: { id: 12 } });
+    expect(kit.toasts.messages()).toEqual(['Korvane Available', 'Booking moved']);
+  });
+
+  it.each([
+    ['not JSON', 'twelve'],
+    ['no id', JSON.stringify({ ...MOVING, id: undefined })],
+    ['null', 'null'],
+  ])('a stored move that is %s counts as none: a new booking', async (_, move) => {
+    await open(move);
+    expect(shownDates()).toEqual(['Select Date', 'Select Date']);
+    const request = await checkNewDays();
+
+    expect(request.body).toEqual({ start: NEW_START, end: NEW_END });
+    expect(buttons()).toEqual(['Book Now']);
+    expect(root().querySelector('.address-card')).not.toBeNull();
+  });
+});

@@ -22,6 +22,7 @@ import { ScreenHeader } from '../../ui/screen-header/screen-header';
 import { SessionStore } from '../../store/session-store';
 import { DateField, type DatePicked } from '../../ui/date-field/date-field';
 import { yearSpan } from '../../ui/date-field/picked-date';
+import { storedBookingToMove } from './booking-to-move';
 
 /** The span to check: the pickers' ISO 8601 texts, absent (or empty) when not picked. */
 export interface CheckValues {
@@ -46,6 +47,9 @@ export interface AddressChosen {
  * provider free, and only while the pickers still show the dates checked): the address
  * choice and "Book Now". The dates of the last check are kept in the store, so that a trip
  * to the address book can come back to a repeated check.
+ * Opened on a booking to move (the store's "move"), it starts from that booking's days, checks
+ * without the booking in its own way, and offers "Move booking" instead: the address stays the
+ * booking's own.
  */
 @Component({
   selector: 'app-book',
@@ -75,6 +79,8 @@ export class BookPage {
   private readonly alerts = inject(AlertController);
   private readonly store = inject(SessionStore);
   private readonly authOptions = this.client.authOptions();
+  /** The booking this screen moves to other days; undefined for a new booking. */
+  readonly moving = storedBookingToMove(this.store);
 
   /** The calendar year when this screen was created: the start picker's first year. */
   readonly currentYear = new Date().getFullYear();
@@ -114,10 +120,23 @@ export class BookPage {
 
   constructor() {
     addIcons({ addCircle });
+    if (this.moving) {
+      this.showDates(this.moving.start, this.moving.end);
+    }
   }
 
   ionViewWillEnter(): void {
     void this.repeatCheck();
+  }
+
+  /**
+   * A move ends with the screen, however it is left (the phone's back button, the side menu):
+   * the next dates screen opened otherwise books afresh. This one keeps it while it lives.
+   */
+  ionViewWillLeave(): void {
+    if (this.moving) {
+      void this.store.remove('move');
+    }
   }
 
   /**
@@ -180,7 +199,8 @@ export class BookPage {
       void this.client.presentToast('Please select start and end date ');
       return;
     }
-    const call$ = this.backend.checkAvailability(this.store.get('sid'), { start, end }, this.authOptions);
+    const body = this.moving ? { start, end, booking: this.moving.id } : { start, end };
+    const call$ = this.backend.checkAvailability(this.store.get('sid'), body, this.authOptions);
     await this.flow.run(call$, (body) => this.showAvailability({ start, end }, body));
   }
 
@@ -227,8 +247,13 @@ export class BookPage {
     await Promise.all([this.store.remove('aid'), this.store.set('aid', String(id))]);
   }
 
-  /** Leaves for the details screen, ending any trip to the address book. */
+  /** Leaves for the details screen, ending any trip to the address book; a move goes back to the bookings, unmoved. */
   async back(): Promise<void> {
+    if (this.moving) {
+      await Promise.all([this.forgetCheck(), this.store.remove('move')]);
+      await this.nav.navigateBack('/booking');
+      return;
+    }
     await this.forgetCheck();
     await this.nav.navigateBack('/description');
   }
@@ -259,6 +284,45 @@ export class BookPage {
       // booking screen whose dates are gone.
       void this.nav.navigateRoot('/booking');
       return this.forgetCheck();
+    });
+  }
+
+  /** Asks before moving the booking to the checked span, naming the provider and both spans. */
+  async confirmMove(): Promise<void> {
+    const span = this.freeSpan();
+    const moving = this.moving;
+    if (!span || !moving) {
+      return;
+    }
+    const alert = await this.alerts.create({
+      header: 'Move booking?',
+      message: `${moving.provider}, from ${moving.start} – ${moving.end}` + ` to ${span.start.slice(0, 10)} – ${span.end.slice(0, 10)}`,
+      buttons: [
+        { text: 'Keep', role: 'cancel' },
+        { text: 'Move booking', handler: () => void this.move() },
+      ],
+    });
+    await alert.present();
+  }
+
+  /**
+   * Moves the booking to the checked span; it keeps its number, which the bookings list then
+   * shows on the new days. A refusal's sentence is told as the flow tells every refusal.
+   */
+  move(): Promise<void> {
+    const span = this.freeSpan();
+    const moving = this.moving;
+    if (!span || !moving) {
+      return Promise.resolve();
+    }
+    const call$ = this.backend.moveBooking(moving.id, { start: span.start, end: span.end }, this.authOptions);
+    return this.flow.run(call$, (response) => {
+      if (!response.success) {
+        return;
+      }
+      void this.client.presentToast('Booking moved');
+      void this.nav.navigateRoot('/booking');
+      return Promise.all([this.forgetCheck(), this.store.remove('move')]);
     });
   }
 

@@ -110,6 +110,7 @@ describe('BookingPage', () => {
       'End Date',
       '2031-03-09',
       'cancel',
+      'Change dates',
     ]);
     expect(lines(bea)).toContain('Cancelled');
     // A cancelled booking cannot be cancelled again.
@@ -206,6 +207,49 @@ describe('BookingPage', () => {
 
     expect(shownIds()).toEqual(['#12']);
     expect(failure()).toBe(said);
+  });
+
+  describe('"Change dates"', () => {
+    // The phone's clock: 09:30 on 5 March 2031, where these bookings are.
+    beforeEach(() => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(new Date(2031, 2, 5, 9, 30));
+    });
+    afterEach(() => vi.useRealTimers());
+
+    const changeDates = (card: HTMLElement) =>
+      Array.from(card.querySelectorAll<HTMLElement>('ion-button')).find((b) => b.textContent?.trim() === 'Change dates');
+
+    it.each([
+      ['booked, starting tomorrow', { start_date: '2031-03-06', status: 'Booked' }, true],
+      ['booked, starting next year', { start_date: '2032-01-01T00:00:00Z', status: 'Booked' }, true],
+      ['booked, begun today', { start_date: '2031-03-05', status: 'Booked' }, false],
+      ['booked, begun yesterday', { start_date: '2031-03-04 00:00:00', status: 'Booked' }, false],
+      ['cancelled, not begun', { start_date: '2031-03-06', status: 'Cancelled' }, false],
+    ])('a booking %s: offered beside cancel: %s', async (_, change, offered) => {
+      await load({ success: true, data: [{ ...FIRST, ...change }] });
+      const [card] = cards();
+
+      const actions = Array.from(card.querySelectorAll('.card-actions ion-button'), (b) => b.textContent?.trim());
+      expect(actions).toEqual(offered ? ['cancel', 'Change dates'] : ['cancel']);
+    });
+
+    it("opens the dates screen on the booking's provider, handing the booking over in the store", async () => {
+      await kit.store.set('addBack', 'true');
+      await kit.store.set('startData', '2031-09-01');
+      await kit.store.set('sid', '99');
+      await load({ success: true, data: [{ ...FIRST, start_date: '2031-03-06', end_date: '2031-03-08T00:00:00Z' }] });
+      changeDates(cards()[0])?.click();
+      await settle();
+
+      expect(kit.router.url).toBe('/book');
+      // No trip or check of an earlier visit: the screen starts from the booking's days.
+      expect(kit.preferences.snapshot()).toEqual({
+        token: 't1',
+        sid: '3',
+        move: JSON.stringify({ id: 12, provider: 'Ann', start: '2031-03-06', end: '2031-03-08' }),
+      });
+    });
   });
 
   it('a first load that fails says so instead of showing an empty list, and the next one clears it', async () => {

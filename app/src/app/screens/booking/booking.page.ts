@@ -7,6 +7,7 @@ import { IonCol } from '@ionic/angular/ion-col';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonGrid } from '@ionic/angular/ion-grid';
 import { IonRow } from '@ionic/angular/ion-row';
+import { NavController } from '@ionic/angular/nav-controller';
 import type { Observable } from 'rxjs';
 
 import { ApiService } from '../../backend/api.service';
@@ -14,8 +15,10 @@ import { BackendApi } from '../../backend/backend-api';
 import type { BookingRecord, BookingsResponse } from '../../backend/records';
 import { RequestFlow } from '../../backend/request-flow';
 import { ScreenHeader } from '../../ui/screen-header/screen-header';
+import { SessionStore } from '../../store/session-store';
 import { LoadFailure } from '../../ui/load-failure/load-failure';
 import { LoadState } from '../../ui/load-failure/load-state';
+import { handOverBookingToMove } from '../book/booking-to-move';
 
 /** Booking cards in view when the list opens on a phone. */
 const CARDS_IN_VIEW = 2;
@@ -23,7 +26,7 @@ const CARDS_IN_VIEW = 2;
 /** Who cancelled a booking, as its card says it; an older server does not say. */
 const CANCELLED_BY: Record<string, string> = { customer: 'Cancelled by you', operator: 'Cancelled by us' };
 
-/** The signed-in user's bookings, each with a way to cancel it. */
+/** The signed-in user's bookings, each with a way to cancel it and, before it begins, to move it. */
 @Component({
   selector: 'app-booking',
   imports: [IonButton, IonCard, IonCardContent, IonCol, IonContent, IonGrid, IonRow, LoadFailure, ScreenHeader],
@@ -36,6 +39,8 @@ export class BookingPage {
   private readonly backend = inject(BackendApi);
   private readonly flow = inject(RequestFlow);
   private readonly alerts = inject(AlertController);
+  private readonly nav = inject(NavController);
+  private readonly store = inject(SessionStore);
   private readonly authOptions = this.client.authOptions();
 
   readonly url = this.client.imageapi;
@@ -46,18 +51,21 @@ export class BookingPage {
 
   /**
    * Server dates are shown as their first ten characters: the day. Pictures of the cards below
-   * the first screenful wait until scrolled to.
+   * the first screenful wait until scrolled to. A standing booking can be moved until its first
+   * day begins by the phone's calendar; the server holds the notice it asks for.
    */
-  protected readonly cards = computed(() =>
-    (this.bookings() ?? []).map((booking, i) => ({
+  protected readonly cards = computed(() => {
+    const today = localDay(new Date());
+    return (this.bookings() ?? []).map((booking, i) => ({
       booking,
       startDay: booking.start_date.slice(0, 10),
       endDay: booking.end_date.slice(0, 10),
       loading: i < CARDS_IN_VIEW ? null : 'lazy',
       cancelled: isCancelled(booking),
       cancelledBy: isCancelled(booking) ? (CANCELLED_BY[booking.cancelled_by ?? ''] ?? null) : null,
-    })),
-  );
+      movable: isBooked(booking) && booking.start_date.slice(0, 10) > today,
+    }));
+  });
 
   ionViewWillEnter(): void {
     void this.getData();
@@ -89,6 +97,12 @@ export class BookingPage {
     await alert.present();
   }
 
+  /** Opens the dates screen on the booking, its days filled in, to move it to others. */
+  async changeDates(booking: BookingRecord): Promise<void> {
+    await handOverBookingToMove(this.store, booking);
+    await this.nav.navigateForward('/book');
+  }
+
   /** Cancels the booking; the answer holds the bookings as they now stand. */
   cancel(id: number): Promise<void> {
     return this.replaceList(this.backend.cancelBooking(id, this.authOptions), false);
@@ -108,4 +122,15 @@ export class BookingPage {
 /** The server's name for a booking that is no longer on; such a booking cannot be cancelled again. */
 function isCancelled(booking: BookingRecord): boolean {
   return booking.status.trim().toLowerCase() === 'cancelled';
+}
+
+/** The server's name for a booking that stands. */
+function isBooked(booking: BookingRecord): boolean {
+  return booking.status.trim().toLowerCase() === 'booked';
+}
+
+/** The phone's calendar day of `now`, "YYYY-MM-DD", comparable with a booking's days as text. */
+function localDay(now: Date): string {
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${now.getFullYear()}-${two(now.getMonth() + 1)}-${two(now.getDate())}`;
 }

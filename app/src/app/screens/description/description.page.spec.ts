@@ -109,6 +109,16 @@ describe('DescriptionPage', () => {
       expect(kit.router.url).toBe('/book');
     });
 
+    it('goes on to a new booking even where a move was left unfinished', async () => {
+      await kit.store.set('move', '{"id":12,"provider":"Ann","start":"2031-03-05","end":"2031-03-09"}');
+      await show({ success: true, data: ANN });
+      bottomBar()?.querySelector<HTMLElement>('.bottom-bar-row ion-button')?.click();
+      await settle();
+
+      expect(kit.router.url).toBe('/book');
+      expect(kit.preferences.snapshot()['move']).toBeUndefined();
+    });
+
     it.each<{ case: string; answer: Answer; said: string }>([
       { case: 'a failed call', answer: 'fail', said: LOAD_FAILED },
       { case: 'success false', answer: { success: false }, said: LOAD_REFUSED },

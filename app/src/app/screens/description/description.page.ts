@@ -59,7 +59,9 @@ export class DescriptionPage {
     });
   }
 
-  protected checkAvailability(): void {
-    void this.router.navigateByUrl('/book');
+  /** On to a new booking of this provider: no booking being moved goes with it. */
+  protected async checkAvailability(): Promise<void> {
+    await this.store.remove('move');
+    await this.router.navigateByUrl('/book');
   }
 }
