@@ -1,8 +1,7 @@
 import type { ConflictRecord } from '@korvane/contract';
 import { addDays, dayNumber } from './booking-span.ts';
 import type { Db } from './db/database.ts';
-import { findBlockRows } from './db/queries/blocks.ts';
-import type { OwnBooking } from './db/queries/bookings.ts';
+import { findBlockRows, type OwnBooking } from './db/queries/blocks.ts';
 import { EVERY_DAY } from './db/queries/time-off.ts';
 
 // What stands in the way of booking a provider for a span of days: their other bookings, their

@@ -2,12 +2,11 @@ import { sql, type SqlBool } from 'kysely';
 import { LONGEST_STORED_SPAN_DAYS, addDays } from '../../booking-span.ts';
 import type { Db } from '../database.ts';
 import { CANCELLED } from '../schema/tables.ts';
-import type { OwnBooking } from './bookings.ts';
 import { preparedQuery } from './prepared-query.ts';
 
 // What findBlocks (booking-blocks.ts) weighs, in one read rather than two: every availability
 // check and every booking asks, and on either database a query costs this process more than the
-// index lookups it runs. Each half reads as findConflicts and findProviderDays do.
+// index lookups it runs. The bookings half reads as findConflicts does.
 
 export type BlockRowKind = 'booking' | 'provider';
 
@@ -18,6 +17,12 @@ export interface BlockRow {
   end_date: string | null;
   /** The provider's working days; null on a booking's row. */
   working_days: number | null;
+}
+
+/** A booking being moved: not in its own way, when it is its customer's. */
+export interface OwnBooking {
+  id: number;
+  userId: number;
 }
 
 type BlockValues = { providerId: number; start: string; end: string; latestEnd: string };

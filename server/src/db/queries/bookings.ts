@@ -26,46 +26,13 @@ const conflicts = preparedQuery((db, v: { providerId: number; start: string; end
     .orderBy('id'),
 );
 
-/**
- * As `conflicts`, but for the booking being moved, which is not in its own way: left out if it is
- * the customer's own, in the same read.
- */
-const conflictsBut = preparedQuery(
-  (db, v: { providerId: number; start: string; end: string; latestEnd: string; id: number; userId: number }) =>
-    db
-      .selectFrom('bookings')
-      .select(['start_date', 'end_date'])
-      .where('provider_id', '=', v.providerId)
-      .where('end_date', '>=', v.start)
-      .where('end_date', '<=', v.latestEnd)
-      .where('start_date', '<=', v.end)
-      .where(isOpen)
-      .where((eb) => eb.or([eb('id', '<>', v.id), eb('user_id', '<>', v.userId)]))
-      .orderBy('id'),
-);
-
-/** A booking being moved, left out of its own way if it is its customer's; see `conflictsBut`. */
-export interface OwnBooking {
-  id: number;
-  userId: number;
-}
-
-export function findConflicts(
-  db: Db,
-  providerId: number,
-  start: string,
-  end: string,
-  except: OwnBooking | null = null,
-): Promise<ConflictRecord[]> {
+export function findConflicts(db: Db, providerId: number, start: string, end: string): Promise<ConflictRecord[]> {
   // No stored booking is longer than LONGEST_STORED_SPAN_DAYS, so one that shares a day with the
   // span ends at most that long after the span's end. Without this bound the index scan would
   // read every booking of the provider that ends after the span starts: years of them. `end`
   // must be a bounded day (checkSpan): past year 9999 the bound is no "YYYY-MM-DD" text, which
   // SQLite compares as lower than every day (finding nothing) and PostgreSQL cannot read.
-  const latestEnd = addDays(end, LONGEST_STORED_SPAN_DAYS - 1);
-  return except === null
-    ? conflicts(db, { providerId, start, end, latestEnd })
-    : conflictsBut(db, { providerId, start, end, latestEnd, ...except });
+  return conflicts(db, { providerId, start, end, latestEnd: addDays(end, LONGEST_STORED_SPAN_DAYS - 1) });
 }
 
 /**
