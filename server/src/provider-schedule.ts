@@ -1,6 +1,6 @@
 import type { ProviderSchedule, TimeOffBody, WorkingDays } from '@korvane/contract';
 import { LONGEST_STORED_SPAN_DAYS, dayNumber, earliestToday } from './booking-span.ts';
-import { CONSOLE_YEARS, consoleDayInRange, exactDay } from './console/booking-routes.ts';
+import { consoleDay } from './console/console-days.ts';
 import { refusal } from './console/console-errors.ts';
 import { bookingTransaction, type Db } from './db/database.ts';
 import { recordAudit, type AuditChanges } from './db/queries/audit.ts';
@@ -34,17 +34,10 @@ export interface TimeOffEntry {
   reason: string | null;
 }
 
-function checkedDay(value: string, label: string, now: Date): string {
-  const day = exactDay(value.trim());
-  if (!day) throw refusal(400, `The ${label} must be a date such as 2026-03-31.`);
-  if (!consoleDayInRange(day, now)) throw refusal(400, `The ${label} must be within ${CONSOLE_YEARS} years of today.`);
-  return day;
-}
-
 /** The days and reason of a time off as typed, or a 400 naming what is wrong. */
 export function checkTimeOff(body: TimeOffBody, now: Date): TimeOffEntry {
-  const start = checkedDay(body.start_date, 'first day', now);
-  const end = checkedDay(body.end_date, 'last day', now);
+  const start = consoleDay(body.start_date.trim(), 'first day', now);
+  const end = consoleDay(body.end_date.trim(), 'last day', now);
   if (end < start) throw refusal(400, 'The last day is before the first day.');
   if (dayNumber(end) - dayNumber(start) + 1 > TIME_OFF_MAX_DAYS) throw refusal(400, `Time off can last at most ${TIME_OFF_MAX_DAYS} days.`);
   const reason = body.reason?.trim() ?? '';

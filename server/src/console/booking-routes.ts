@@ -1,39 +1,20 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { AgendaAnswer, AgendaQuery, BookingAnswer, IdParams } from '@korvane/contract';
-import { calendarDay, withinYears } from '../booking-span.ts';
 import { writeTransaction } from '../db/database.ts';
 import { recordAudit } from '../db/queries/audit.ts';
 import { recordBookingEvent } from '../db/queries/booking-events.ts';
 import { agenda, findConsoleBooking } from '../db/queries/console-views.ts';
 import { BOOKED, CANCELLED } from '../db/schema/tables.ts';
 import { parseId } from '../routes/parse-id.ts';
+import { consoleDay } from './console-days.ts';
 import { refusal } from './console-errors.ts';
-
-/** A "YYYY-MM-DD" day that exists, or null. */
-export function exactDay(value: string | undefined): string | null {
-  return value !== undefined && /^\d{4}-\d{2}-\d{2}$/.test(value) ? calendarDay(value) : null;
-}
-
-/**
- * How far from today, either way, the console's days may lie: twice the furthest a booking can
- * start (BOOKING_HORIZON_DAYS is at most a hundred years). A day beyond is a typing slip, and
- * answered as one rather than searched for.
- */
-export const CONSOLE_YEARS = 200;
-
-/** Whether an existing day is one the console's searches take (see CONSOLE_YEARS). */
-export function consoleDayInRange(day: string, now = new Date()): boolean {
-  return withinYears(day, now, CONSOLE_YEARS);
-}
 
 const bookingRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app;
 
   app.get('/bookings', { schema: { querystring: AgendaQuery, response: { 200: AgendaAnswer } } }, async (request) => {
     const { query } = request;
-    const day = exactDay(query.day);
-    if (!day) throw refusal(400, 'The day must be a date such as 2026-03-31.');
-    if (!consoleDayInRange(day)) throw refusal(400, `The day must be within ${CONSOLE_YEARS} years of today.`);
+    const day = consoleDay(query.day, 'day');
     let providerId: number | undefined;
     if (query.provider !== undefined && query.provider !== '') {
       providerId = parseId(query.provider) ?? undefined;

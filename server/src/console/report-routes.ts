@@ -2,7 +2,7 @@ import { Readable } from 'node:stream';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { ReportAnswer, ReportQuery } from '@korvane/contract';
 import { dayNumber } from '../booking-span.ts';
-import { CONSOLE_YEARS, consoleDayInRange, exactDay } from './booking-routes.ts';
+import { CONSOLE_YEARS, consoleDayInRange, exactDay } from './console-days.ts';
 import { refusal } from './console-errors.ts';
 import { buildReport, reportCsv } from './report.ts';
 
